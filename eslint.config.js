@@ -1,0 +1,58 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// The app's layers import downwards only: main → views → store. Only the store touches firebase.
+const layer = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*'] },
+  layer(
+    ['src/store/**'],
+    [
+      {
+        group: ['**/views/**', '**/views', '**/main', '**/main.tsx'],
+        message: 'The store is the bottom layer: it imports neither views nor main.',
+      },
+    ],
+  ),
+  layer(
+    ['src/views/**'],
+    [
+      { group: ['**/main', '**/main.tsx'], message: 'Views never import main.' },
+      {
+        group: ['firebase', 'firebase/*', '@firebase/*'],
+        message: 'Only src/store/ talks to firebase.',
+      },
+    ],
+  ),
+  layer(
+    ['src/main.tsx', 'src/reportError.ts', 'index.ts'],
+    [
+      {
+        group: ['firebase', 'firebase/*', '@firebase/*'],
+        message: 'Only src/store/ talks to firebase.',
+      },
+    ],
+  ),
+  layer(
+    ['src/reportError.ts'],
+    [{ group: ['./*', '../*'], message: 'reportError is a leaf that every layer may use.' }],
+  ),
+  {
+    files: ['tools/**', 'test/**', '*.config.js', '*.config.ts', 'jest.config.js'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+  },
+]);

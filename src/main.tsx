@@ -1,0 +1,203 @@
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+
+import { reportError } from './reportError';
+import { AssetImage, imageSize } from './views/assetImage';
+import { ChampionsV2Page } from './views/championsV2_page';
+import { GuidesPage } from './views/guides_page';
+import { ItemsPage } from './views/items_page';
+import { TraitsPage } from './views/traits_page';
+import { assetManifest } from '../assets/manifest';
+
+/** Start-up: the orientation request, then the root. Nothing waits for the platform's answers. */
+export function main(): void {
+  // A refusal (a browser outside full screen refuses every lock) leaves the app as it is.
+  _setPortraitOrientation().catch(() => {});
+  registerRootComponent(Drelk);
+}
+
+async function _setPortraitOrientation(): Promise<void> {
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+}
+
+/** The application root. Its title and locale live in app.config.ts, where the platforms read them. */
+export function Drelk() {
+  const [fontLoaded, fontError] = useFonts({ ferrum: require('../assets/fonts/ferrum.ttf') });
+  useEffect(() => {
+    if (fontError) reportError('the font "ferrum" could not be loaded', fontError);
+  }, [fontError]);
+  // Hold the first frame until the font is there, so no text is ever drawn in a fallback face;
+  // if it cannot load, go on with the system font rather than stay blank.
+  if (!fontLoaded && !fontError) return null;
+  return (
+    <View style={styles.window}>
+      <StatusBar style="light" />
+      <HomePage />
+    </View>
+  );
+}
+
+type Tab = Route & { key: string; title: string; icon: string; page: () => React.ReactNode };
+
+/** The tab table: label, icon in "assets/class/", and the screen each tab shows. */
+const tabs: readonly Tab[] = [
+  { key: 'champions', title: 'Champions', icon: 'shapeshifter', page: ChampionsV2Page },
+  { key: 'traits', title: 'Traits', icon: 'gunslinger', page: TraitsPage },
+  { key: 'items', title: 'Items', icon: 'blademaster', page: ItemsPage },
+  { key: 'comps', title: 'Comps', icon: 'sorcerer', page: GuidesPage },
+];
+
+/** The four reference screens, in tab order; the tab bar is made from the same table. */
+export const pages = tabs.map((tab) => tab.page);
+
+const selectedLabel = '#ffffff';
+const otherLabel = 'rgba(255, 255, 255, 0.698)';
+
+export function HomePage() {
+  const [index, setIndex] = useState(0);
+  const { width } = useWindowDimensions();
+  // Each tab's content width (the wider of icon and label), measured, for the indicator line.
+  const [contentWidths, setContentWidths] = useState<readonly number[]>(() => tabs.map(() => 0));
+
+  const measureLabel = (tabIndex: number) => (event: LayoutChangeEvent) => {
+    const tab = tabs[tabIndex]!;
+    const icon = imageSize(assetManifest[`assets/class/${tab.icon}.png`], undefined, undefined);
+    const contentWidth = Math.max(icon.width, event.nativeEvent.layout.width);
+    setContentWidths((old) =>
+      old[tabIndex] === contentWidth ? old : old.map((w, i) => (i === tabIndex ? contentWidth : w)),
+    );
+  };
+
+  return (
+    <TabView
+      style={styles.home}
+      navigationState={{ index, routes: tabs as Tab[] }}
+      onIndexChange={setIndex}
+      initialLayout={{ width }}
+      tabBarPosition="bottom"
+      renderScene={({ route, position }) => (
+        <PageSlot
+          Page={route.page}
+          index={tabs.indexOf(route)}
+          selected={tabs.indexOf(route) === index}
+          position={position}
+        />
+      )}
+      commonOptions={{
+        icon: ({ route }) => <AssetImage folder="class" name={route.icon} tint />,
+        label: ({ route, focused, color }) => (
+          <Text
+            style={[styles.label, { color }]}
+            onLayout={focused ? undefined : measureLabel(tabs.indexOf(route))}
+          >
+            {route.title}
+          </Text>
+        ),
+      }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          style={styles.tabBar}
+          activeColor={selectedLabel}
+          inactiveColor={otherLabel}
+          renderIndicator={({ position, layout }) => (
+            <ContentIndicator
+              position={position}
+              tabWidth={layout.width / tabs.length}
+              contentWidths={contentWidths}
+            />
+          )}
+        />
+      )}
+    />
+  );
+}
+
+/**
+ * One page of the home screen. A screen exists only while its page is in view or partly in view:
+ * tab-view would keep every visited scene mounted, with its listen running, so the slot follows
+ * the pager's position itself and renders nothing once its page is wholly out of view. A page
+ * that comes back is made afresh: spinner, new listen, list at its top.
+ */
+function PageSlot({
+  Page,
+  index,
+  selected,
+  position,
+}: {
+  Page: () => React.ReactNode;
+  index: number;
+  selected: boolean;
+  position: SceneRendererProps['position'];
+}) {
+  const [inView, setInView] = useState(selected);
+  useEffect(() => {
+    // The pager may come to rest a hair off the whole number.
+    const id = position.addListener(({ value }) => setInView(Math.abs(value - index) < 0.999));
+    return () => position.removeListener(id);
+  }, [position, index]);
+  return <View style={styles.page}>{selected || inView ? <Page /> : null}</View>;
+}
+
+/**
+ * The selection line, as wide as the selected tab's content rather than the whole tab (tab-view's
+ * own indicator can only take the tab's width). It slides and stretches with the pager's position.
+ */
+function ContentIndicator({
+  position,
+  tabWidth,
+  contentWidths,
+}: {
+  position: SceneRendererProps['position'];
+  tabWidth: number;
+  contentWidths: readonly number[];
+}) {
+  const inputRange = contentWidths.map((_, i) => i);
+  if (inputRange.length < 2) return null;
+  const translateX = position.interpolate({
+    inputRange,
+    outputRange: inputRange.map((i) => (i + 0.5) * tabWidth),
+    extrapolate: 'clamp',
+  });
+  const scaleX = position.interpolate({
+    inputRange,
+    outputRange: contentWidths.map((w) => Math.max(w, 0.001)),
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      testID="tab-indicator"
+      style={[styles.indicator, { transform: [{ translateX }, { scaleX }] }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: '#000000' },
+  // White at 12 % (alpha 31) over the black window: the dark ground of every white text and icon.
+  home: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.1216)' },
+  page: { flex: 1 },
+  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  label: { fontFamily: 'ferrum', fontSize: 15 },
+  // A 1-unit line centred on x = 0, moved to the tab's centre and stretched to the content width.
+  indicator: {
+    position: 'absolute',
+    bottom: 0,
+    left: -0.5,
+    width: 1,
+    height: 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.541)',
+  },
+});

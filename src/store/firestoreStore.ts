@@ -1,0 +1,118 @@
+import { type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  type Unsubscribe,
+} from 'firebase/firestore';
+
+import { reportError } from '../reportError';
+import { rawFields } from './rawFields';
+import {
+  type CollectionQuery,
+  makeSnapshot,
+  type ReferenceStore,
+  type SnapshotReceiver,
+  type Subscription,
+} from './referenceStore';
+import { documentFromWire } from './wireValue';
+
+export type FirebaseSettings = {
+  readonly options: FirebaseOptions;
+  /** "host:port" of a Firestore emulator, for development and tests. */
+  readonly emulatorHost?: string;
+};
+
+/**
+ * The reference store on Cloud Firestore. The database opens at the first query and stays open,
+ * shared by every screen, for the rest of the run.
+ */
+export class FirestoreReferenceStore implements ReferenceStore {
+  readonly #settings: () => FirebaseSettings;
+  readonly #appName: string | undefined;
+  readonly #listens = new Map<number, () => void>();
+  #database: Firestore | undefined;
+  #nextListenId = 1;
+
+  /** appName keeps tests' stores apart; the app uses the default app. */
+  constructor(settings: () => FirebaseSettings, appName?: string) {
+    this.#settings = settings;
+    this.#appName = appName;
+  }
+
+  query(collectionName: string, orderField: string): CollectionQuery {
+    if (collectionName === '' || collectionName.includes('/')) {
+      throw new Error(`A collection is named by one path segment, not "${collectionName}"`);
+    }
+    this.#open();
+    return Object.freeze({ collection: collectionName, orderField });
+  }
+
+  listen(target: CollectionQuery, receiver: SnapshotReceiver): Subscription {
+    const database = this.#open();
+    const listenId = this.#nextListenId++;
+    const label = `listen on "${target.collection}" by "${target.orderField}"`;
+    // The SDK mutes a listener once it is unsubscribed, but "nothing after cancel" is this
+    // store's promise, so it keeps its own flag too.
+    let live = true;
+    const unsubscribe: Unsubscribe = onSnapshot(
+      query(collection(database, target.collection), orderBy(target.orderField)),
+      { includeMetadataChanges: false },
+      (result) => {
+        if (!live) return;
+        let documents;
+        try {
+          documents = result.docs.map((doc) => documentFromWire(rawFields(doc)));
+        } catch (error) {
+          reportError(label, error);
+          return;
+        }
+        receiver(makeSnapshot(documents));
+      },
+      (error) => {
+        // The SDK ends a listen after its error; nothing retries it.
+        if (live) reportError(label, error);
+      },
+    );
+    this.#listens.set(listenId, () => {
+      live = false;
+      unsubscribe();
+    });
+    return { listenId };
+  }
+
+  cancel(subscription: Subscription): void {
+    const stop = this.#listens.get(subscription.listenId);
+    if (stop === undefined) return;
+    this.#listens.delete(subscription.listenId);
+    stop();
+  }
+
+  #open(): Firestore {
+    if (this.#database !== undefined) return this.#database;
+    const { options, emulatorHost } = this.#settings();
+    const name = this.#appName;
+    const existing = getApps().some((app) => app.name === (name ?? '[DEFAULT]'));
+    const app = existing ? getApp(name) : initializeApp(options, name);
+    const database = getFirestore(app);
+    if (emulatorHost) {
+      const { host, port } = splitHost(emulatorHost);
+      connectFirestoreEmulator(database, host, port);
+    }
+    this.#database = database;
+    return database;
+  }
+}
+
+export function splitHost(hostAndPort: string): { host: string; port: number } {
+  const colon = hostAndPort.lastIndexOf(':');
+  const port = Number(hostAndPort.slice(colon + 1));
+  if (colon <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`The Firestore emulator host must be "host:port", not "${hostAndPort}"`);
+  }
+  return { host: hostAndPort.slice(0, colon).replace(/^\[(.*)\]$/, '$1'), port };
+}

@@ -1,0 +1,145 @@
+import { FlashList } from '@shopify/flash-list';
+import { Component, useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { Document } from '../store/document';
+import type { CollectionSnapshot } from '../store/referenceStore';
+import { reportError } from '../reportError';
+import { BannerSlot } from './bannerSlot';
+import { StoreContext } from './storeContext';
+
+/** The app's accent colour, for the spinners of every screen but the champions one. */
+export const accentColor = '#2196f3';
+
+/** Makes the card of one document; may throw when a field holds the wrong kind of value. */
+export type CardMaker = (doc: Document) => React.ReactNode;
+
+export type LiveListScreenProps = {
+  collection: string;
+  orderField: string;
+  card: CardMaker;
+  spinnerColor: string;
+};
+
+/**
+ * One reference screen: a spinner until the first snapshot of its live query, then one place per
+ * document, built only when it comes near the view; the banner slot lies over the bottom strip.
+ * What it shows is a function of the latest snapshot alone.
+ */
+export function LiveListScreen({
+  collection,
+  orderField,
+  card,
+  spinnerColor,
+}: LiveListScreenProps) {
+  const store = useContext(StoreContext);
+  const [snapshot, setSnapshot] = useState<CollectionSnapshot>();
+
+  // The listen follows the collection and field, not each render: restarting it on every render
+  // would redraw on its first snapshot and restart again, for ever. If the pair changes, the old
+  // listen ends and the current list stays up until the new one delivers.
+  useEffect(() => {
+    const subscription = store.listen(store.query(collection, orderField), setSnapshot);
+    return () => store.cancel(subscription);
+  }, [store, collection, orderField]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.listArea}>
+        {snapshot === undefined ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={spinnerColor} testID="spinner" />
+          </View>
+        ) : (
+          <FlashList
+            testID="live-list"
+            data={snapshot.documents}
+            renderItem={({ item }) => <Place doc={item} card={card} />}
+            // Position-keyed on purpose: place i is the snapshot's document i, and a new snapshot
+            // keeps the scroll offset as it is rather than following moved documents.
+            maintainVisibleContentPosition={{ disabled: true }}
+          />
+        )}
+      </View>
+      <BannerSlot />
+    </View>
+  );
+}
+
+/**
+ * One place of the list. The card is made here, on each render, from the document alone: cells
+ * are recycled, so a failure must belong to this document and this render, never to the cell.
+ */
+function Place({ doc, card }: { doc: Document; card: CardMaker }) {
+  const made = makeCard(card, doc);
+  if (!made.ok) return <CardErrorPlaceholder />;
+  return <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary>;
+}
+
+function makeCard(
+  card: CardMaker,
+  doc: Document,
+): { ok: true; card: React.ReactNode } | { ok: false } {
+  try {
+    return { ok: true, card: card(doc) };
+  } catch (error) {
+    reportError('a card could not be made', error);
+    return { ok: false };
+  }
+}
+
+/**
+ * Card makers fail while they run, which makeCard catches; this catches what fails later, while
+ * React draws the card's parts. It forgets the failure as soon as the place shows another
+ * document, so a mended document, or a recycled cell, gets a new try.
+ */
+class PlaceBoundary extends Component<
+  { doc: Document; children: React.ReactNode },
+  { doc: Document; failed: boolean }
+> {
+  state = { doc: this.props.doc, failed: false };
+
+  static getDerivedStateFromProps(
+    props: { doc: Document },
+    state: { doc: Document; failed: boolean },
+  ): { doc: Document; failed: boolean } | null {
+    return props.doc === state.doc ? null : { doc: props.doc, failed: false };
+  }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    reportError('a card could not be drawn', error);
+  }
+
+  render() {
+    return this.state.failed ? <CardErrorPlaceholder /> : this.props.children;
+  }
+}
+
+function CardErrorPlaceholder() {
+  return (
+    <View
+      style={styles.errorPlaceholder}
+      testID="card-error"
+      accessible
+      accessibilityLabel="This card could not be shown"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  listArea: { flex: 1, marginTop: 10, marginBottom: 50 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorPlaceholder: {
+    height: 48,
+    marginVertical: 4,
+    marginHorizontal: 8,
+    borderWidth: 1,
+    borderColor: '#e53935',
+    backgroundColor: 'rgba(229, 57, 53, 0.25)',
+  },
+});
