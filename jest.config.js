@@ -10,13 +10,18 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.web\\.test\\.tsx$'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // Libraries that are not transformed must get react-native-web too.
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
+      // The testing library queries React Native's host components, which the web build does not
+      // have; components are tested here only where the web has its own file (*.web.tsx), and
+      // the web export itself is tested in Chromium.
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },

@@ -62,11 +62,17 @@ const tabs: readonly Tab[] = [
 /** The four reference screens, in tab order; the tab bar is made from the same table. */
 export const pages = tabs.map((tab) => tab.page);
 
+const tabOptions = Object.fromEntries(
+  tabs.map((tab) => [tab.key, { labelText: tab.title, accessibilityLabel: tab.title }]),
+);
+
 const selectedLabel = '#ffffff';
 const otherLabel = 'rgba(255, 255, 255, 0.698)';
 
 export function HomePage() {
   const [index, setIndex] = useState(0);
+  // While a finger drags the pager, the pages beside the selected one may come into view.
+  const [dragging, setDragging] = useState(false);
   const { width } = useWindowDimensions();
   // Each tab's content width (the wider of icon and label), measured, for the indicator line.
   const [contentWidths, setContentWidths] = useState<readonly number[]>(() => tabs.map(() => 0));
@@ -85,6 +91,8 @@ export function HomePage() {
       style={styles.home}
       navigationState={{ index, routes: tabs as Tab[] }}
       onIndexChange={setIndex}
+      onSwipeStart={() => setDragging(true)}
+      onSwipeEnd={() => setDragging(false)}
       initialLayout={{ width }}
       tabBarPosition="bottom"
       renderScene={({ route, position }) => (
@@ -92,9 +100,11 @@ export function HomePage() {
           Page={route.page}
           index={tabs.indexOf(route)}
           selected={tabs.indexOf(route) === index}
+          besideDrag={dragging && Math.abs(tabs.indexOf(route) - index) === 1}
           position={position}
         />
       )}
+      options={tabOptions}
       commonOptions={{
         icon: ({ route }) => <AssetImage folder="class" name={route.icon} tint />,
         label: ({ route, focused, color }) => (
@@ -127,28 +137,35 @@ export function HomePage() {
 
 /**
  * One page of the home screen. A screen exists only while its page is in view or partly in view:
- * tab-view would keep every visited scene mounted, with its listen running, so the slot follows
- * the pager's position itself and renders nothing once its page is wholly out of view. A page
- * that comes back is made afresh: spinner, new listen, list at its top.
+ * tab-view would keep every visited scene mounted, with its listen running, so the slot renders
+ * nothing once its page has left the view. In view means selected, beside the selected page
+ * while a drag is under way, or near the pager's moving position (a tap's page change slides
+ * through the pages between). A page that comes back is made afresh: spinner, new listen, list at
+ * its top.
  */
 function PageSlot({
   Page,
   index,
   selected,
+  besideDrag,
   position,
 }: {
   Page: () => React.ReactNode;
   index: number;
   selected: boolean;
+  besideDrag: boolean;
   position: SceneRendererProps['position'];
 }) {
-  const [inView, setInView] = useState(selected);
+  const [nearPosition, setNearPosition] = useState(false);
   useEffect(() => {
     // The pager may come to rest a hair off the whole number.
-    const id = position.addListener(({ value }) => setInView(Math.abs(value - index) < 0.999));
+    const id = position.addListener(({ value }) =>
+      setNearPosition(Math.abs(value - index) < 0.999),
+    );
     return () => position.removeListener(id);
   }, [position, index]);
-  return <View style={styles.page}>{selected || inView ? <Page /> : null}</View>;
+  const inView = selected || besideDrag || nearPosition;
+  return <View style={styles.page}>{inView ? <Page /> : null}</View>;
 }
 
 /**

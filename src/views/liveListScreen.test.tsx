@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { makeDocument } from '../../test/makeDocument';
+import { MemoryStore } from '../../test/memoryStore';
+import type { Document } from '../store/document';
+import { ChampionsV2Page } from './championsV2_page';
+import { readText } from './fields';
+import { GuidesPage } from './guides_page';
+import { ItemsPage } from './items_page';
+import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
+import { StoreContext } from './storeContext';
+import { TraitsPage } from './traits_page';
+
+const named = (count: number, prefix = 'doc') =>
+  Array.from({ length: count }, (_, i) => makeDocument({ name: `${prefix}${i}` }));
+
+/** A card maker that records which documents it was asked to build. */
+function recordingCard() {
+  const built: string[] = [];
+  const card: CardMaker = (doc: Document) => {
+    const name = readText(doc, 'name');
+    built.push(name);
+    if (doc.get('broken')) throw new Error(`cannot build ${name}`);
+    return <Text>{name}</Text>;
+  };
+  return { card, built };
+}
+
+function renderScreen(store: MemoryStore, card: CardMaker, collection = 'things') {
+  const view = (name: string) => (
+    <StoreContext.Provider value={store}>
+      <LiveListScreen collection={name} orderField="name" card={card} spinnerColor="#ffffff" />
+    </StoreContext.Provider>
+  );
+  const result = render(view(collection));
+  return { ...result, switchTo: (name: string) => result.rerender(view(name)) };
+}
+
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => consoleError.mockRestore());
+
+describe('the four screens before their first snapshot', () => {
+  // The champions spinner is white, the others take the accent colour.
+  it.each([
+    ['champions', ChampionsV2Page, '#ffffff'],
+    ['traits', TraitsPage, accentColor],
+    ['items', ItemsPage, accentColor],
+    ['comps', GuidesPage, accentColor],
+  ])('%s: spinner in its colour, banner slot in place, one listen', (collection, Page, colour) => {
+    const store = new MemoryStore();
+    render(
+      <StoreContext.Provider value={store}>
+        <Page />
+      </StoreContext.Provider>,
+    );
+    expect(screen.getByTestId('spinner').props.color).toBe(colour);
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+    expect(store.open()).toEqual([collection]);
+  });
+});
+
+describe('LiveListScreen', () => {
+  it('keeps the spinner for as long as the listen delivers nothing', () => {
+    jest.useFakeTimers();
+    const store = new MemoryStore();
+    renderScreen(store, recordingCard().card);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByTestId('live-list')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('shows an empty list, not the spinner, for an empty snapshot', () => {
+    const store = new MemoryStore();
+    const { card, built } = recordingCard();
+    renderScreen(store, card);
+    act(() => store.deliver('things', []));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('live-list')).toBeTruthy();
+    expect(built).toEqual([]);
+  });
+
+  // A long collection must cost only the cards near the view, whatever its length.
+  it.each([200, 20_000])('builds only the places near the view for %d documents', (count) => {
+    const store = new MemoryStore();
+    const { card, built } = recordingCard();
+    renderScreen(store, card);
+    act(() => store.deliver('things', named(count)));
+    const distinct = new Set(built);
+    expect(distinct.has('doc0')).toBe(true);
+    expect(distinct.size).toBeGreaterThan(5);
+    expect(distinct.size).toBeLessThan(30);
+    // Places are built top down, in the snapshot's order.
+    expect([...distinct]).toEqual(named(distinct.size).map((d) => readText(d, 'name')));
+    console.log(`cards built for ${count} documents: ${distinct.size}`);
+  });
+
+  it('replaces the whole list with each new snapshot', () => {
+    const store = new MemoryStore();
+    renderScreen(store, recordingCard().card);
+    act(() => store.deliver('things', named(3, 'old')));
+    expect(screen.getByText('old2')).toBeTruthy();
+    act(() => store.deliver('things', named(2, 'new')));
+    expect(screen.getByText('new0')).toBeTruthy();
+    expect(screen.getByText('new1')).toBeTruthy();
+    expect(screen.queryByText('old0')).toBeNull();
+    expect(screen.queryByText('old2')).toBeNull();
+  });
+
+  it('shows a failing card as a placeholder between its neighbours, and retries it when mended', () => {
+    const store = new MemoryStore();
+    const { card } = recordingCard();
+    renderScreen(store, card);
+    const bad = makeDocument({ name: 'middle', broken: true });
+    act(() =>
+      store.deliver('things', [
+        makeDocument({ name: 'above' }),
+        bad,
+        makeDocument({ name: 'below' }),
+      ]),
+    );
+    expect(screen.getByText('above')).toBeTruthy();
+    expect(screen.getByText('below')).toBeTruthy();
+    expect(screen.queryByText('middle')).toBeNull();
+    expect(screen.getAllByTestId('card-error')).toHaveLength(1);
+    expect(consoleError).toHaveBeenCalledWith(
+      expect.stringContaining('a card could not be made'),
+      expect.objectContaining({ message: 'cannot build middle' }),
+    );
+
+    const mended = [
+      makeDocument({ name: 'above' }),
+      makeDocument({ name: 'middle' }),
+      makeDocument({ name: 'below' }),
+    ];
+    act(() => store.deliver('things', mended));
+    expect(screen.getByText('middle')).toBeTruthy();
+    expect(screen.queryByTestId('card-error')).toBeNull();
+  });
+
+  it('catches a part of a card that fails while it is drawn, and only in its own place', () => {
+    function Exploding(): never {
+      throw new Error('drawing failed');
+    }
+    const card: CardMaker = (doc) =>
+      doc.get('broken') ? <Exploding /> : <Text>{readText(doc, 'name')}</Text>;
+    const store = new MemoryStore();
+    renderScreen(store, card);
+    act(() =>
+      store.deliver('things', [
+        makeDocument({ name: 'a' }),
+        makeDocument({ name: 'b', broken: true }),
+      ]),
+    );
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(screen.getAllByTestId('card-error')).toHaveLength(1);
+  });
+
+  it('shows the new end of the list after a smaller snapshot while scrolled to the end', () => {
+    const store = new MemoryStore();
+    const { card, built } = recordingCard();
+    renderScreen(store, card);
+    act(() => store.deliver('things', named(200)));
+    const list = screen.getByTestId('live-list');
+    const event = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 20_000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    act(() => fireEvent.scroll(list, event(19_200)));
+    expect(built).toContain('doc199');
+    built.length = 0;
+    act(() => store.deliver('things', named(5, 'small')));
+    // Every place of the shrunken list is built again from the new snapshot.
+    expect(new Set(built)).toEqual(new Set(named(5, 'small').map((d) => readText(d, 'name'))));
+    expect(screen.getByText('small4')).toBeTruthy();
+  });
+
+  it('swaps its listen when its collection changes, keeping the list until the new one delivers', () => {
+    const store = new MemoryStore();
+    const { switchTo } = renderScreen(store, recordingCard().card, 'first');
+    act(() => store.deliver('first', named(2, 'first')));
+    switchTo('second');
+    expect(store.open()).toEqual(['second']);
+    expect(screen.getByText('first0')).toBeTruthy();
+    act(() => store.deliver('second', named(1, 'second')));
+    expect(screen.getByText('second0')).toBeTruthy();
+    expect(screen.queryByText('first0')).toBeNull();
+  });
+
+  it('does not restart its listen when it is drawn again', () => {
+    const store = new MemoryStore();
+    const { switchTo } = renderScreen(store, recordingCard().card, 'things');
+    act(() => store.deliver('things', named(3)));
+    switchTo('things');
+    switchTo('things');
+    expect(store.started).toEqual(['things']);
+  });
+
+  it('cancels its listen when it goes away', () => {
+    const store = new MemoryStore();
+    const { unmount } = renderScreen(store, recordingCard().card);
+    unmount();
+    expect(store.open()).toEqual([]);
+  });
+});
