@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MemoryStore } from '../test/memoryStore';
 import { Drelk, HomePage, main, pages } from './main';
@@ -59,7 +58,8 @@ async function renderHome() {
 /** The native pager, as the tab view drives it. */
 const pager = () =>
   screen.UNSAFE_root.find(
-    (node: ReactTestInstance) => typeof node.props.onPageScrollStateChanged === 'function',
+    (node: { props: Record<string, unknown> }) =>
+      typeof node.props.onPageScrollStateChanged === 'function',
   );
 
 /** What the native pager reports when it settles on a page after a tap or a swipe. */
