@@ -1,0 +1,65 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { encodePng } from './png';
+import { PICTURE_FOLDERS, planPictures, type PictureData } from './picture-plan';
+
+// Draws every picture the sample dataset names into assets/ (`npm run assets:draw`). The picture
+// folders belong to this script: PNGs there that the data no longer names are removed, so the
+// asset manifest (`npm run assets:manifest`, run afterwards) lists exactly what the data uses.
+
+const ROOT = join(__dirname, '..', '..');
+const DATA_DIR = join(ROOT, 'data');
+const ASSETS_DIR = join(ROOT, 'assets');
+
+function readCollection(name: keyof PictureData): PictureData[keyof PictureData] {
+  const file = join(DATA_DIR, `${name}.json`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`data/${name}.json: ${(e as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`data/${name}.json: expected an object of documents`);
+  }
+  return parsed as PictureData[keyof PictureData];
+}
+
+function main(): void {
+  const data: PictureData = {
+    champions: readCollection('champions'),
+    traits: readCollection('traits'),
+    items: readCollection('items'),
+    comps: readCollection('comps'),
+  };
+  const plan = planPictures(data);
+  const wanted = new Set(plan.map((p) => p.path));
+  let written = 0;
+  let bytes = 0;
+  for (const { path, draw } of plan) {
+    const file = join(ASSETS_DIR, path);
+    const png = encodePng(draw());
+    bytes += png.length;
+    mkdirSync(join(file, '..'), { recursive: true });
+    // Leave unchanged files alone so their timestamps only move when the art does.
+    if (existsSync(file) && readFileSync(file).equals(png)) continue;
+    writeFileSync(file, png);
+    written++;
+  }
+  for (const folder of PICTURE_FOLDERS) {
+    const dir = join(ASSETS_DIR, folder);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      if (name.endsWith('.png') && !wanted.has(`${folder}/${name}`)) {
+        rmSync(join(dir, name));
+        console.log(`removed assets/${folder}/${name} (no longer named by the data)`);
+      }
+    }
+  }
+  console.log(
+    `${plan.length} pictures (${Math.round(bytes / 1024)} KiB), ${written} written, the rest unchanged`,
+  );
+}
+
+main();

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { COLLECTIONS, DatasetError, loadDataset, validateCollection } from './dataset';
+import { parseArgs } from './seed';
+
+// Writes a data directory whose files hold `good` documents, with `bad` as the text of one file.
+function dataDir(badFile: string, badText: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'seed-data-'));
+  for (const name of COLLECTIONS) {
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify({ ok: { name: 'fine', count: 2 } }));
+  }
+  writeFileSync(join(dir, `${badFile}.json`), badText);
+  return dir;
+}
+
+function problemsFor(dir: string): string[] {
+  try {
+    loadDataset(dir);
+  } catch (e) {
+    if (e instanceof DatasetError) return [...e.problems];
+    throw e;
+  }
+  return [];
+}
+
+describe('dataset validation', () => {
+  // Each bad file must be reported with its file name and, where there is one, its document, so the
+  // person seeding can find the line; a vague error would leave them guessing.
+  it.each<[string, string, string, string]>([
+    ['unparsable JSON', 'items', '{"a": {', 'not valid JSON'],
+    ['a file that is not an object', 'comps', '[{"name": "x"}]', 'found an array'],
+    [
+      'a document that is not an object',
+      'traits',
+      '{"emberkin": "hot"}',
+      'document "emberkin": expected an object of fields, found a string',
+    ],
+    [
+      'a document id with a slash',
+      'champions',
+      '{"a/b": {"name": "x"}}',
+      'document "a/b": the document id contains "/"',
+    ],
+    [
+      'a reserved document id',
+      'champions',
+      '{"__x__": {"name": "x"}}',
+      'document "__x__": the document id has the form __name__',
+    ],
+    [
+      'an array inside an array',
+      'comps',
+      '{"c": {"grid": [[1, 2]]}}',
+      'document "c": field "grid[0]" is an array inside an array',
+    ],
+    [
+      'a whole number too large to store exactly',
+      'items',
+      '{"i": {"n": 123456789012345678901}}',
+      'document "i": field "n" holds the whole number',
+    ],
+    [
+      'a reserved field name',
+      'traits',
+      '{"t": {"__name__": 1}}',
+      'document "t": field "__name__" has the form __name__',
+    ],
+  ])('reports %s, naming the file and document', (_what, file, text, message) => {
+    const dir = dataDir(file, text);
+    try {
+      const problems = problemsFor(dir);
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(join(dir, `${file}.json`));
+      expect(problems[0]).toContain(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a missing file and the problems of every other file together', () => {
+    const dir = dataDir('items', '{"x": 1}');
+    try {
+      rmSync(join(dir, 'comps.json'));
+      const problems = problemsFor(dir);
+      expect(problems).toEqual([
+        expect.stringContaining('items.json, document "x": expected an object of fields'),
+        expect.stringContaining('comps.json: cannot read the file (ENOENT)'),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps whole and real numbers apart, and reads -0 as the whole number 0', () => {
+    // The cards write 3 as "3" and 3.5 as "3.5"; -0 would reach the database as a real.
+    const docs = validateCollection(
+      'x.json',
+      JSON.parse('{"d": {"a": 3, "b": 3.5, "c": -0, "m": {"z": -0}}}'),
+    );
+    expect(docs.d).toEqual({ a: 3, b: 3.5, c: 0, m: { z: 0 } });
+    expect(Object.is(docs.d!.c, 0)).toBe(true);
+    expect(Object.is((docs.d!.m as { z: number }).z, 0)).toBe(true);
+  });
+});
+
+describe('seed command line', () => {
+  it.each<[string[], { reset: boolean; dataDir: string }]>([
+    [[], { reset: false, dataDir: '/repo/data' }],
+    [['--reset', '--data', '/tmp/d'], { reset: true, dataDir: '/tmp/d' }],
+    [['--data=/tmp/e'], { reset: false, dataDir: '/tmp/e' }],
+  ])('%j', (args, expected) => {
+    expect(parseArgs(args, '/repo/data')).toEqual(expected);
+  });
+
+  it.each([[['--rest']], [['--data']]])('refuses %j', (args) => {
+    expect(() => parseArgs(args, '/repo/data')).toThrow('usage: seed.ts [--reset] [--data DIR]');
+  });
+});

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Loads and checks the sample dataset: one JSON file per collection, each an object that maps
+// document ids to documents. Everything is checked before the seeder writes anything, so a bad
+// file stops the run with every problem listed rather than leaving the database half-written.
+
+export const COLLECTIONS = ['champions', 'traits', 'items', 'comps'] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export type FieldValue =
+  null | boolean | number | string | FieldValue[] | { [k: string]: FieldValue };
+export type DocumentData = Record<string, FieldValue>;
+export type Dataset = Record<CollectionName, Record<string, DocumentData>>;
+
+// Firestore's own limits: nesting of maps and arrays, and document id length in bytes.
+const MAX_DEPTH = 20;
+const MAX_ID_BYTES = 1500;
+
+export class DatasetError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(
+      `the data files have ${problems.length} problem(s), nothing was written:\n  ${problems.join('\n  ')}`,
+    );
+    this.name = 'DatasetError';
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function idProblem(id: string): string | undefined {
+  if (id === '') return 'is empty';
+  if (id.includes('/')) return 'contains "/"';
+  if (id === '.' || id === '..') return 'is "." or ".."';
+  if (/^__.*__$/.test(id)) return 'has the form __name__, which Firestore reserves';
+  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `is longer than ${MAX_ID_BYTES} bytes`;
+  return undefined;
+}
+
+function fieldNameProblem(name: string): string | undefined {
+  if (name === '') return 'a field has an empty name';
+  if (/^__.*__$/.test(name))
+    return `field "${name}" has the form __name__, which Firestore reserves`;
+  return undefined;
+}
+
+/** Problems with one value (path names the field, e.g. `stats.hp` or `tags[2]`), appended to out. */
+function checkValue(value: unknown, path: string, depth: number, out: string[]): void {
+  if (depth > MAX_DEPTH) {
+    out.push(`field "${path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
+    return;
+  }
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    // A whole number past 2^53 would be stored as a real, no longer the number written in the file.
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      out.push(`field "${path}" holds the whole number ${value}, too large to store exactly`);
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      if (Array.isArray(item)) out.push(`field "${path}[${i}]" is an array inside an array`);
+      else checkValue(item, `${path}[${i}]`, depth + 1, out);
+    });
+    return;
+  }
+  if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const bad = fieldNameProblem(k);
+      if (bad) out.push(`${bad} (in "${path}")`);
+      else checkValue(v, `${path}.${k}`, depth + 1, out);
+    }
+    return;
+  }
+  out.push(`field "${path}" holds ${kindOf(value)}, which Firestore cannot store`);
+}
+
+/** -0 would reach Firestore as a real; the file meant the whole number 0. */
+function normalise(value: FieldValue): FieldValue {
+  if (typeof value === 'number') return Object.is(value, -0) ? 0 : value;
+  if (Array.isArray(value)) return value.map(normalise);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalise(v)]));
+  }
+  return value;
+}
+
+/**
+ * Checks the parsed contents of one data file; `file` is how messages name it. Returns the
+ * documents, or throws a DatasetError listing every problem, each naming the file and document.
+ */
+export function validateCollection(file: string, parsed: unknown): Record<string, DocumentData> {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new DatasetError([
+      `${file}: expected an object mapping document ids to documents, found ${kindOf(parsed)}`,
+    ]);
+  }
+  const problems: string[] = [];
+  const docs: Record<string, DocumentData> = {};
+  for (const [id, doc] of Object.entries(parsed)) {
+    const where = `${file}, document "${id}"`;
+    const badId = idProblem(id);
+    if (badId) problems.push(`${where}: the document id ${badId}`);
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
+      problems.push(`${where}: expected an object of fields, found ${kindOf(doc)}`);
+      continue;
+    }
+    const before = problems.length;
+    for (const [name, value] of Object.entries(doc as Record<string, unknown>)) {
+      const badName = fieldNameProblem(name);
+      if (badName) {
+        problems.push(`${where}: ${badName}`);
+        continue;
+      }
+      const found: string[] = [];
+      checkValue(value, name, 1, found);
+      for (const p of found) problems.push(`${where}: ${p}`);
+    }
+    if (problems.length === before) docs[id] = normalise(doc as FieldValue) as DocumentData;
+  }
+  if (problems.length > 0) throw new DatasetError(problems);
+  return docs;
+}
+
+/** Reads and checks all four files in `dir`; problems from every file are reported together. */
+export function loadDataset(dir: string): Dataset {
+  const problems: string[] = [];
+  const data: Partial<Dataset> = {};
+  for (const name of COLLECTIONS) {
+    const file = join(dir, `${name}.json`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      problems.push(
+        err.code
+          ? `${file}: cannot read the file (${err.code})`
+          : `${file}: not valid JSON: ${err.message}`,
+      );
+      continue;
+    }
+    try {
+      data[name] = validateCollection(file, parsed);
+    } catch (e) {
+      if (!(e instanceof DatasetError)) throw e;
+      problems.push(...e.problems);
+    }
+  }
+  if (problems.length > 0) throw new DatasetError(problems);
+  return data as Dataset;
+}

@@ -1,0 +1,131 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+
+import { startFirestoreServer } from '../firestore-server/src/server';
+import { COLLECTIONS, type Dataset } from './dataset';
+import { seed } from './seed';
+
+// Seeding against the repo's local Firestore server, through the standard admin client.
+
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const sampleCounts = Object.fromEntries(
+  COLLECTIONS.map((n) => [
+    n,
+    Object.keys(JSON.parse(readFileSync(join(ROOT, 'data', `${n}.json`), 'utf8'))).length,
+  ]),
+);
+
+jest.setTimeout(60_000);
+
+let server: Awaited<ReturnType<typeof startFirestoreServer>>;
+const clients: Firestore[] = [];
+let project = 0;
+
+/** A client on a project of its own, so each test starts from an empty database. */
+function freshClient(): { db: Firestore; projectId: string } {
+  const projectId = `demo-seed-${++project}`;
+  // Made after beforeAll has pointed FIRESTORE_EMULATOR_HOST at the local server.
+  const db = new Firestore({ projectId });
+  clients.push(db);
+  return { db, projectId };
+}
+
+async function counts(db: Firestore): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const name of COLLECTIONS) out[name] = (await db.collection(name).get()).size;
+  return out;
+}
+
+/** Runs the command as `npm run seed` would; asynchronously, as the server lives in this process. */
+function runSeed(
+  projectId: string,
+  args: string[],
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      TSX,
+      [join(ROOT, 'tools', 'seed', 'seed.ts'), ...args],
+      {
+        encoding: 'utf8',
+        timeout: 45_000,
+        env: {
+          ...process.env,
+          FIRESTORE_EMULATOR_HOST: `${server.host}:${server.port}`,
+          GCLOUD_PROJECT: projectId,
+        },
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
+}
+
+beforeAll(async () => {
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  server = await startFirestoreServer({ host: '127.0.0.1', port: 0 });
+  process.env.FIRESTORE_EMULATOR_HOST = `${server.host}:${server.port}`;
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.terminate()));
+  await server?.stop();
+});
+
+describe('seeding the local server', () => {
+  it('npm run seed writes every collection of the sample data', async () => {
+    const { db, projectId } = freshClient();
+    const run = await runSeed(projectId, []);
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(await counts(db)).toEqual(sampleCounts);
+    // Whole numbers stay whole and texts stay texts on the way through.
+    const champion = (await db.collection('champions').doc('brannoc-vey').get()).data();
+    expect(champion).toMatchObject({ name: 'Brannoc Vey', cost: 1, hp: '700' });
+  });
+
+  it('--reset removes documents that are not in the files; without it they stay', async () => {
+    const { db } = freshClient();
+    const data: Dataset = { champions: { a: { name: 'A' } }, traits: {}, items: {}, comps: {} };
+    await db.collection('champions').doc('stray').set({ name: 'Stray' });
+    await db.collection('comps').doc('old').set({ name: 'Old', tier: '1', count: 0 });
+    await seed(db, data, { reset: false });
+    expect(await counts(db)).toEqual({ champions: 2, traits: 0, items: 0, comps: 1 });
+    const result = await seed(db, data, { reset: true });
+    expect(result.deleted).toBe(2);
+    expect(await counts(db)).toEqual({ champions: 1, traits: 0, items: 0, comps: 0 });
+    expect((await db.collection('champions').doc('a').get()).data()).toEqual({ name: 'A' });
+  });
+
+  it('a bad data file stops the command with the file and document named, nothing written', async () => {
+    const { db, projectId } = freshClient();
+    const dir = mkdtempSync(join(tmpdir(), 'seed-bad-'));
+    try {
+      for (const name of COLLECTIONS) {
+        writeFileSync(join(dir, `${name}.json`), readFileSync(join(ROOT, 'data', `${name}.json`)));
+      }
+      writeFileSync(join(dir, 'comps.json'), '{"broken": [1, 2]}');
+      const run = await runSeed(projectId, ['--data', dir]);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`${join(dir, 'comps.json')}, document "broken"`);
+      expect(await counts(db)).toEqual({ champions: 0, traits: 0, items: 0, comps: 0 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a dataset larger than one batch before writing anything', async () => {
+    const { db } = freshClient();
+    const champions = Object.fromEntries(
+      Array.from({ length: 501 }, (_, i) => [`c${i}`, { name: `C${i}` }]),
+    );
+    await expect(
+      seed(db, { champions, traits: {}, items: {}, comps: {} }, { reset: false }),
+    ).rejects.toThrow('501 writes do not fit one batch of 500; nothing was written');
+    expect((await counts(db)).champions).toBe(0);
+  });
+});
