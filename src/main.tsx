@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
@@ -6,6 +7,7 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
+  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -13,24 +15,62 @@ import {
 } from 'react-native';
 import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
+import type { AdmobSettings } from '../config/admobSettings';
+import { startAdsClient } from './adsClient';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
+import { Banner } from './views/banner';
+import { BannerContext, type BannerMaker } from './views/bannerSlot';
 import { ChampionsV2Page } from './views/championsV2_page';
 import { GuidesPage } from './views/guides_page';
 import { ItemsPage } from './views/items_page';
 import { TraitsPage } from './views/traits_page';
 import { assetManifest } from '../assets/manifest';
 
-/** Start-up: the orientation request, then the root. Nothing waits for the platform's answers. */
+/**
+ * Start-up: the orientation request, the start of the AdMob client, then the root. Nothing waits
+ * for the platform's answers.
+ */
 export function main(): void {
   // A refusal (a browser outside full screen refuses every lock) leaves the app as it is.
   _setPortraitOrientation().catch(() => {});
+  // The SDK (v17) reads the app id from the native config, where the build wrote this same
+  // setting, and its start request takes none; the id only tells whether this system has an
+  // AdMob client to start. A start that fails or never answers changes nothing: the banners
+  // simply stay empty.
+  if (getAppId() !== undefined) startAdsClient().catch(() => {});
   registerRootComponent(Drelk);
 }
 
 async function _setPortraitOrientation(): Promise<void> {
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
 }
+
+/** The AdMob identifiers the build baked in, read once so that they hold for the whole run. */
+const admob = Constants.expoConfig?.extra?.admob as AdmobSettings | undefined;
+const adIds = _forThisSystem(admob?.ios, admob?.android);
+const appId = adIds?.appId;
+const bannerAdUnitId = adIds?.bannerId;
+
+/** A value that depends on the system: iOS first, then Android; none on any other system. */
+function _forThisSystem<T>(ios: T, android: T): T | undefined {
+  if (Platform.OS === 'ios') return ios;
+  if (Platform.OS === 'android') return android;
+  return undefined;
+}
+
+/** The AdMob app id for this system (iOS first, then Android); absent elsewhere. */
+export function getAppId(): string | undefined {
+  return appId;
+}
+
+/** The AdMob banner unit id for this system (iOS first, then Android); absent elsewhere. */
+export function getBannerAdUnitId(): string | undefined {
+  return bannerAdUnitId;
+}
+
+/** Each screen's banner slot calls this when the screen is made, so every screen gets its own. */
+const _makeBanner: BannerMaker = () => <Banner unitId={getBannerAdUnitId()} />;
 
 /** The application root. Its title and locale live in app.config.ts, where the platforms read them. */
 export function Drelk() {
@@ -44,7 +84,9 @@ export function Drelk() {
   return (
     <View style={styles.window}>
       <StatusBar style="light" />
-      <HomePage />
+      <BannerContext.Provider value={_makeBanner}>
+        <HomePage />
+      </BannerContext.Provider>
     </View>
   );
 }

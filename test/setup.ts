@@ -22,3 +22,31 @@ jest.mock('../src/store/appStore', () => ({
     },
   },
 }));
+
+// ---- react-native-google-mobile-ads ------------------------------------------------------------
+// The package ships no jest mock at this version, and it reaches for the native AdMob module as
+// soon as it loads. The stand-in: BannerAd renders a host element carrying exactly the props it
+// was given and logs each banner view that is made (`bannerViewsMade`, one call per mount, with
+// its props); the default export's start request answers at once unless a test says otherwise.
+jest.mock('react-native-google-mobile-ads', () => {
+  const { Component, createElement } = jest.requireActual<typeof import('react')>('react');
+  const bannerViewsMade = jest.fn();
+  class BannerAd extends Component<Record<string, unknown>> {
+    componentDidMount() {
+      bannerViewsMade(this.props);
+    }
+    render() {
+      return createElement('RNGoogleMobileAdsBannerView', this.props);
+    }
+  }
+  const client = { initialize: jest.fn(() => Promise.resolve([])) };
+  return {
+    __esModule: true,
+    default: () => client,
+    BannerAd,
+    // The library's own value of the one size the app uses.
+    BannerAdSize: { BANNER: 'BANNER' },
+    bannerViewsMade,
+  };
+});
+// ---- end react-native-google-mobile-ads --------------------------------------------------------
