@@ -1,0 +1,157 @@
+import { status } from '@grpc/grpc-js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ListenEngine } from './listen';
+import { fromProtoJson, toProtoJson } from './protoJson';
+import { statusName, toRpcError } from './rpcError';
+import type { Store } from './store';
+import { BadChannelRequest, frame, parseForwardBody, type ChannelSessions } from './webchannel';
+import type { Write } from './writes';
+
+const CHANNEL = '/google.firestore.v1.Firestore/Listen/channel';
+const RESET = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents$/;
+const LISTENS = /^\/emulator\/v1\/projects\/([^/]+)\/listens$/;
+const COMMIT = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents:commit$/;
+const MAX_BODY = 16 * 1024 * 1024;
+
+const HTTP_STATUS: Partial<Record<status, number>> = {
+  [status.INVALID_ARGUMENT]: 400,
+  [status.FAILED_PRECONDITION]: 400,
+  [status.NOT_FOUND]: 404,
+  [status.ALREADY_EXISTS]: 409,
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'request body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, code: number, body: string, type = 'application/json') {
+  res.writeHead(code, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
+}
+
+// Browsers on other origins (the web build's dev server) use the SDK with credentials.
+function allowCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (!origin) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Vary', 'Origin');
+}
+
+export function createHttpHandler(store: Store, engine: ListenEngine, channels: ChannelSessions) {
+  async function channel(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const params = url.searchParams;
+    const session = channels.get(params.get('SID'));
+    if (params.get('TYPE') === 'terminate') {
+      session?.end();
+      return send(res, 200, '', 'text/plain');
+    }
+    if (params.has('SID') && !session) {
+      // The client looks for this text past the start of a 400 body to start a new session.
+      return send(res, 400, 'Error: Unknown SID', 'text/plain');
+    }
+    if (req.method === 'GET' && session && params.get('TYPE') === 'xmlhttp') {
+      const longPoll = params.get('CI') === '1';
+      return session.openBackChannel(
+        res,
+        Number(params.get('AID')),
+        longPoll,
+        Number(params.get('TO')),
+      );
+    }
+    if (req.method !== 'POST') throw new HttpError(400, 'unsupported channel request');
+    const requests = parseForwardBody(new URLSearchParams(await readBody(req)));
+    if (!session) {
+      const created = channels.create();
+      created.receive(requests);
+      return send(res, 200, frame(JSON.stringify([[0, ['c', created.sid, '', 8]]])), 'text/plain');
+    }
+    session.ack(Number(params.get('AID')));
+    session.receive(requests);
+    send(res, 200, frame(JSON.stringify(session.status())), 'text/plain');
+  }
+
+  async function commit(req: IncomingMessage, res: ServerResponse, database: string) {
+    let body: { writes?: Write[] };
+    try {
+      body = fromProtoJson(JSON.parse(await readBody(req))) as { writes?: Write[] };
+    } catch (err) {
+      throw err instanceof HttpError ? err : new HttpError(400, `bad commit body: ${String(err)}`);
+    }
+    try {
+      send(res, 200, JSON.stringify(toProtoJson(store.commit(database, body.writes ?? []))));
+    } catch (err) {
+      const e = toRpcError(err);
+      const code = HTTP_STATUS[e.code] ?? 500;
+      send(
+        res,
+        code,
+        JSON.stringify({ error: { code, message: e.message, status: statusName(e.code) } }),
+      );
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpError(400, 'bad percent-encoding in path');
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        req.headers['access-control-request-headers'] ?? '*',
+      );
+      res.setHeader('Access-Control-Max-Age', '86400');
+      return void res.writeHead(204).end();
+    }
+    if (path === CHANNEL) return channel(req, res, url);
+    const reset = RESET.exec(path);
+    if (reset && req.method === 'DELETE') {
+      store.reset(reset[1]!);
+      return send(res, 200, '{}');
+    }
+    const listens = LISTENS.exec(path);
+    if (listens && req.method === 'GET') {
+      return send(res, 200, JSON.stringify(engine.countTargets(listens[1]!)));
+    }
+    const commitPath = COMMIT.exec(path);
+    if (commitPath && req.method === 'POST') return commit(req, res, commitPath[1]!);
+    if (path === '/' && req.method === 'GET') return send(res, 200, 'Ok\n', 'text/plain');
+    throw new HttpError(404, `no such endpoint: ${req.method} ${path}`);
+  }
+
+  return (req: IncomingMessage, res: ServerResponse) => {
+    allowCors(req, res);
+    route(req, res).catch((err: unknown) => {
+      const code =
+        err instanceof HttpError ? err.statusCode : err instanceof BadChannelRequest ? 400 : 500;
+      if (code === 500) console.error('firestore-server:', err);
+      if (res.headersSent) res.destroy();
+      else send(res, code, `${(err as Error).message}\n`, 'text/plain');
+    });
+  };
+}

@@ -1,0 +1,184 @@
+import { status } from '@grpc/grpc-js';
+import { ListenEngine, type ListenRequest, type ListenResponse } from './listen';
+import { Store } from './store';
+import { toMicros } from './timestamps';
+import type { Fields } from './fieldPaths';
+
+// The watch protocol as the SDK needs it, message by message, without a network in between.
+const DB = 'projects/p/databases/(default)';
+const ROOT = `${DB}/documents`;
+const byName = {
+  from: [{ collectionId: 'heroes' }],
+  orderBy: [{ field: { fieldPath: 'name' } }],
+};
+
+function setup() {
+  const store = new Store();
+  const engine = new ListenEngine(store);
+  const sent: ListenResponse[] = [];
+  const stream = engine.open((r) => sent.push(r));
+  const write = (id: string, fields: Fields | null) =>
+    store.commit(DB, [
+      fields
+        ? { update: { name: `${ROOT}/heroes/${id}`, fields } }
+        : { delete: `${ROOT}/heroes/${id}` },
+    ]);
+  /** The messages sent since the last call, in short form. */
+  const take = () => sent.splice(0).map(describe);
+  return { store, engine, stream, sent, write, take };
+}
+
+const ids = (name: string) => name.split('/').at(-1);
+
+function describe(r: ListenResponse): string {
+  if (r.targetChange) return `${r.targetChange.targetChangeType} [${r.targetChange.targetIds}]`;
+  if (r.documentChange) {
+    const c = r.documentChange;
+    return `change ${ids(c.document.name)} +[${c.targetIds}] -[${c.removedTargetIds}]`;
+  }
+  return `delete ${ids(r.documentDelete!.document)} -[${r.documentDelete!.removedTargetIds}]`;
+}
+
+const str = (s: string) => ({ stringValue: s });
+const name = (n: string): Fields => ({ name: str(n) });
+const addQuery = (
+  targetId: number,
+  extra: Partial<NonNullable<ListenRequest['addTarget']>> = {},
+) => ({
+  addTarget: { targetId, query: { parent: ROOT, structuredQuery: byName }, ...extra },
+});
+
+it('answers a new query target with ADD, the documents, CURRENT and a global snapshot', () => {
+  // Without the last global NO_CHANGE the SDK never raises the first snapshot.
+  const { stream, sent, write, take } = setup();
+  write('a', name('A'));
+  stream.handle(addQuery(2));
+  const current = sent[2]!.targetChange!;
+  const global = sent[3]!.targetChange!;
+  expect(take()).toEqual(['ADD [2]', 'change a +[2] -[]', 'CURRENT [2]', 'NO_CHANGE []']);
+  expect(current.resumeToken?.length).toBeGreaterThan(0);
+  expect(toMicros(global.readTime!)).toBeGreaterThanOrEqual(toMicros(current.readTime!));
+});
+
+it('sends changes, removals and deletes, each followed by a read time that never goes back', () => {
+  // These are the live updates a list shows without reloading.
+  const { stream, sent, write, take } = setup();
+  write('a', name('A'));
+  write('b', name('B'));
+  stream.handle(addQuery(2));
+  take();
+  const readTimes: number[] = [];
+  const updateTimes: number[] = [];
+  const steps: [string, Fields | null, string[]][] = [
+    ['a', name('A2'), ['change a +[2] -[]', 'NO_CHANGE []']],
+    ['a', { other: str('x') }, ['change a +[] -[2]', 'NO_CHANGE []']],
+    ['c', { other: str('x') }, []],
+    ['b', null, ['delete b -[2]', 'NO_CHANGE []']],
+    ['d', name('D'), ['change d +[2] -[]', 'NO_CHANGE []']],
+  ];
+  for (const [id, fields, expected] of steps) {
+    updateTimes.push(toMicros(write(id, fields).commitTime));
+    for (const r of sent)
+      if (r.targetChange?.readTime) readTimes.push(toMicros(r.targetChange.readTime));
+    expect(take()).toEqual(expected);
+  }
+  expect(readTimes).toEqual([...readTimes].sort((x, y) => x - y));
+  updateTimes.forEach((t, i) => i > 0 && expect(t).toBeGreaterThan(updateTimes[i - 1]!));
+});
+
+it('answers removeTarget with REMOVE and then stays quiet', () => {
+  const { stream, write, take } = setup();
+  stream.handle(addQuery(2));
+  take();
+  stream.handle({ removeTarget: 2 });
+  write('a', name('A'));
+  expect(take()).toEqual(['REMOVE [2]']);
+});
+
+it('answers a resume token with RESET and the full set', () => {
+  // A reconnecting SDK sends its token; the whole set again keeps it correct.
+  const { stream, write, take } = setup();
+  write('a', name('A'));
+  stream.handle(addQuery(4, { resumeToken: Buffer.from('123') }));
+  expect(take()).toEqual([
+    'ADD [4]',
+    'RESET [4]',
+    'change a +[4] -[]',
+    'CURRENT [4]',
+    'NO_CHANGE []',
+  ]);
+});
+
+it('serves document targets, as the SDK uses for single documents and limbo checks', () => {
+  const { stream, write, take } = setup();
+  write('a', name('A'));
+  stream.handle({
+    addTarget: { targetId: 6, documents: { documents: [`${ROOT}/heroes/a`, `${ROOT}/heroes/z`] } },
+  });
+  expect(take()).toEqual(['ADD [6]', 'change a +[6] -[]', 'CURRENT [6]', 'NO_CHANGE []']);
+  write('z', name('Z'));
+  write('b', name('B'));
+  expect(take()).toEqual(['change z +[6] -[]', 'NO_CHANGE []']);
+});
+
+it('keeps a limited target at its limit as documents come and go', () => {
+  // A "top N" list must drop the entry that a new first one pushes out.
+  const { stream, write, take } = setup();
+  write('b', name('B'));
+  stream.handle({
+    addTarget: {
+      targetId: 2,
+      query: { parent: ROOT, structuredQuery: { ...byName, limit: { value: 1 } } },
+    },
+  });
+  take();
+  write('a', name('A'));
+  expect(take()).toEqual(['change a +[2] -[]', 'change b +[] -[2]', 'NO_CHANGE []']);
+});
+
+it.each([
+  ['a taken target id', addQuery(2)],
+  ['a query without a collection', { addTarget: { targetId: 3, query: { parent: ROOT } } }],
+  [
+    'a bad parent',
+    { addTarget: { targetId: 3, query: { parent: 'nope', structuredQuery: byName } } },
+  ],
+  [
+    'a filter without a value',
+    {
+      addTarget: {
+        targetId: 3,
+        query: {
+          parent: ROOT,
+          structuredQuery: {
+            ...byName,
+            where: { fieldFilter: { field: { fieldPath: 'x' }, op: 'EQUAL' } },
+          },
+        },
+      },
+    },
+  ],
+  [
+    'a documents target with a bad name',
+    { addTarget: { targetId: 3, documents: { documents: ['x'] } } },
+  ],
+])('rejects %s with INVALID_ARGUMENT and keeps serving', (_what, request) => {
+  const { stream, write, take } = setup();
+  stream.handle(addQuery(2));
+  take();
+  expect(() => stream.handle(request as ListenRequest)).toThrow(
+    expect.objectContaining({ code: status.INVALID_ARGUMENT }),
+  );
+  write('a', name('A'));
+  expect(take()).toEqual(['change a +[2] -[]', 'NO_CHANGE []']);
+});
+
+it('counts open query targets per collection and project, and forgets closed streams', () => {
+  const { engine, stream } = setup();
+  stream.handle(addQuery(2));
+  stream.handle(addQuery(4));
+  expect(engine.countTargets('p')).toEqual({ heroes: 2 });
+  expect(engine.countTargets('other')).toEqual({});
+  stream.close();
+  expect(engine.countTargets('p')).toEqual({});
+});

@@ -1,0 +1,212 @@
+import { parseDocumentName, projectOf } from './names';
+import { compileQuery, type StructuredQuery } from './query';
+import { invalid } from './rpcError';
+import type { CommitEvent, Store } from './store';
+import { fromMicros, toMicros, type Timestamp } from './timestamps';
+import type { Document } from './writes';
+
+// The watch protocol both transports speak: gRPC Listen and the browser's WebChannel.
+
+export interface ListenRequest {
+  database?: string;
+  addTarget?: {
+    targetId?: number;
+    query?: { parent?: string; structuredQuery?: StructuredQuery };
+    documents?: { documents?: string[] };
+    resumeToken?: Uint8Array;
+    readTime?: Timestamp;
+  };
+  removeTarget?: number;
+}
+
+type ChangeType = 'NO_CHANGE' | 'ADD' | 'REMOVE' | 'CURRENT' | 'RESET';
+
+export interface ListenResponse {
+  targetChange?: {
+    targetChangeType: ChangeType;
+    targetIds: number[];
+    resumeToken?: Buffer;
+    readTime?: Timestamp;
+  };
+  documentChange?: { document: Document; targetIds: number[]; removedTargetIds: number[] };
+  documentDelete?: { document: string; removedTargetIds: number[]; readTime: Timestamp };
+}
+
+interface Target {
+  id: number;
+  database: string;
+  /** Set for query targets; counted by the listens report. */
+  collectionId?: string;
+  evaluate(): Document[];
+  affectedBy(name: string): boolean;
+  /** What the client holds: document name → update time in microseconds. */
+  view: Map<string, number>;
+}
+
+const collectionIdOf = (name: string) => name.split('/').at(-2);
+
+/** Keeps every open listen stream so that commits reach them and leaks can be counted. */
+export class ListenEngine {
+  private readonly streams = new Set<ListenStream>();
+
+  constructor(private readonly store: Store) {}
+
+  open(send: (response: ListenResponse) => void): ListenStream {
+    const stream = new ListenStream(this.store, send, () => this.streams.delete(stream));
+    this.streams.add(stream);
+    return stream;
+  }
+
+  /** Open query targets of one project, per collection id. */
+  countTargets(project: string): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const stream of this.streams) {
+      for (const t of stream.targetList()) {
+        if (t.collectionId && projectOf(t.database) === project) {
+          counts[t.collectionId] = (counts[t.collectionId] ?? 0) + 1;
+        }
+      }
+    }
+    return counts;
+  }
+
+  closeAll(): void {
+    for (const stream of this.streams) stream.close();
+  }
+}
+
+export class ListenStream {
+  private readonly targets = new Map<number, Target>();
+  private readonly unsubscribe: () => void;
+  private lastRead = 0;
+  private closed = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly send: (response: ListenResponse) => void,
+    private readonly onClose: () => void,
+  ) {
+    this.unsubscribe = store.subscribe((event) => this.onCommit(event));
+  }
+
+  targetList(): Target[] {
+    return [...this.targets.values()];
+  }
+
+  /** Throws an RpcError for a request that cannot be served; the stream's state is then unchanged. */
+  handle(request: ListenRequest): void {
+    if (this.closed) return;
+    if (request.addTarget) this.addTarget(request.addTarget);
+    else if (Number.isInteger(request.removeTarget)) {
+      this.targets.delete(request.removeTarget!);
+      this.change('REMOVE', [request.removeTarget!]);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe();
+    this.targets.clear();
+    this.onClose();
+  }
+
+  private addTarget(spec: NonNullable<ListenRequest['addTarget']>): void {
+    if (spec.targetId !== undefined && !Number.isInteger(spec.targetId)) {
+      throw invalid('bad target id');
+    }
+    const id = spec.targetId || Math.max(0, ...this.targets.keys()) + 1;
+    if (this.targets.has(id)) throw invalid(`target id ${id} is already in use`);
+    const target = this.compile(id, spec);
+    const docs = target.evaluate();
+    this.change('ADD', [id]);
+    // A resumed target gets the whole set again: simpler than replaying history, and correct.
+    if (spec.resumeToken?.length || spec.readTime) this.change('RESET', [id]);
+    for (const document of docs) {
+      this.send({ documentChange: { document, targetIds: [id], removedTargetIds: [] } });
+      target.view.set(document.name, toMicros(document.updateTime!));
+    }
+    this.targets.set(id, target);
+    const read = this.readTime(this.store.clock.read());
+    this.change('CURRENT', [id], read);
+    this.change('NO_CHANGE', [], read);
+  }
+
+  private compile(id: number, spec: NonNullable<ListenRequest['addTarget']>): Target {
+    const view = new Map<string, number>();
+    if (spec.query) {
+      const q = compileQuery(spec.query.parent ?? '', spec.query.structuredQuery ?? {});
+      return {
+        id,
+        view,
+        database: q.database,
+        collectionId: q.collectionId,
+        evaluate: () => q.run(this.store.documents(q.database)),
+        affectedBy: (name) => collectionIdOf(name) === q.collectionId,
+      };
+    }
+    const names = spec.documents?.documents;
+    if (!Array.isArray(names) || names.length === 0)
+      throw invalid('target has no query or documents');
+    const database = parseDocumentName(names[0]).database;
+    for (const name of names) {
+      if (parseDocumentName(name).database !== database) throw invalid('documents span databases');
+    }
+    const set = new Set(names);
+    return {
+      id,
+      view,
+      database,
+      evaluate: () => [...set].flatMap((n) => this.store.get(n) ?? []),
+      affectedBy: (name) => set.has(name),
+    };
+  }
+
+  private onCommit(event: CommitEvent): void {
+    // Per document: the targets it newly matches (or changed in) and the ones it left.
+    const diffs = new Map<string, { added: number[]; removed: number[] }>();
+    const diff = (name: string) => {
+      if (!diffs.has(name)) diffs.set(name, { added: [], removed: [] });
+      return diffs.get(name)!;
+    };
+    for (const target of this.targets.values()) {
+      if (target.database !== event.database) continue;
+      if (!event.changes.some((c) => target.affectedBy(c.name))) continue;
+      const now = new Map(target.evaluate().map((d) => [d.name, toMicros(d.updateTime!)]));
+      for (const [name, micros] of now) {
+        if (target.view.get(name) !== micros) diff(name).added.push(target.id);
+      }
+      for (const name of target.view.keys()) if (!now.has(name)) diff(name).removed.push(target.id);
+      target.view = now;
+    }
+    if (diffs.size === 0) return;
+    const readTime = fromMicros(this.readTime(event.micros));
+    for (const [name, { added, removed }] of diffs) {
+      const document = this.store.get(name);
+      if (document) {
+        this.send({ documentChange: { document, targetIds: added, removedTargetIds: removed } });
+      } else {
+        this.send({ documentDelete: { document: name, removedTargetIds: removed, readTime } });
+      }
+    }
+    this.change('NO_CHANGE', [], toMicros(readTime));
+  }
+
+  /** Read times of one stream never go back. */
+  private readTime(micros: number): number {
+    this.lastRead = Math.max(this.lastRead, micros);
+    return this.lastRead;
+  }
+
+  private change(type: ChangeType, targetIds: number[], read?: number): void {
+    const targetChange: NonNullable<ListenResponse['targetChange']> = {
+      targetChangeType: type,
+      targetIds,
+    };
+    if (read !== undefined) {
+      targetChange.readTime = fromMicros(read);
+      targetChange.resumeToken = Buffer.from(String(read));
+    }
+    this.send({ targetChange });
+  }
+}

@@ -1,0 +1,50 @@
+import { parseRfc3339, toRfc3339, type Timestamp } from './timestamps';
+
+// The browser SDK speaks proto3 JSON; inside, messages look as @grpc/proto-loader decodes them.
+// The two differ only in a few places, all recognisable by the field name: timestamps, bytes,
+// nulls, non-finite doubles and the Int32Value limit.
+
+const BYTES = new Set(['bytesValue', 'resumeToken', 'transaction']);
+const isTime = (key: string) => key === 'timestampValue' || key.endsWith('Time');
+
+// Keys under "fields" are the user's own field names, so they never select a conversion.
+function convertFields(x: unknown, convert: (v: unknown, key?: string) => unknown): unknown {
+  if (Array.isArray(x) || typeof x !== 'object' || x === null) return convert(x);
+  return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, convert(v)]));
+}
+
+function convertObject(x: object, convert: (v: unknown, key?: string) => unknown): object {
+  // fromEntries defines keys, so a "__proto__" key stays a plain field.
+  return Object.fromEntries(
+    Object.entries(x).map(([k, v]) => [
+      k,
+      k === 'fields' ? convertFields(v, convert) : k === 'labels' ? v : convert(v, k),
+    ]),
+  );
+}
+
+export function toProtoJson(x: unknown, key = ''): unknown {
+  if (x instanceof Uint8Array) return Buffer.from(x).toString('base64');
+  if (Array.isArray(x)) return x.map((e) => toProtoJson(e));
+  if (key === 'nullValue') return null;
+  if (typeof x === 'object' && x !== null) {
+    if (isTime(key)) return toRfc3339(x as Timestamp);
+    if (key === 'limit') return (x as { value?: number }).value;
+    return convertObject(x, toProtoJson);
+  }
+  if (key === 'doubleValue' && typeof x === 'number' && !Number.isFinite(x)) return String(x);
+  return x;
+}
+
+export function fromProtoJson(x: unknown, key = ''): unknown {
+  if (Array.isArray(x)) return x.map((e) => fromProtoJson(e));
+  if (key === 'nullValue') return 'NULL_VALUE';
+  if (typeof x === 'object' && x !== null) return convertObject(x, fromProtoJson);
+  if (typeof x === 'string') {
+    if (BYTES.has(key)) return Buffer.from(x, 'base64');
+    if (isTime(key)) return parseRfc3339(x);
+    if (key === 'doubleValue') return Number(x);
+  }
+  if (key === 'limit' && typeof x === 'number') return { value: x };
+  return x;
+}

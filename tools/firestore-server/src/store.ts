@@ -1,0 +1,98 @@
+import { parseDocumentName } from './names';
+import { invalid, toRpcError, type RpcError } from './rpcError';
+import { Clock, fromMicros, type Timestamp } from './timestamps';
+import { checkFields, type Value } from './values';
+import { applyWrite, targetOf, type Document, type Write } from './writes';
+
+export interface Change {
+  name: string;
+  after: Document | undefined;
+}
+
+export interface CommitEvent {
+  database: string;
+  micros: number;
+  changes: Change[];
+}
+
+export interface WriteResult {
+  updateTime: Timestamp;
+  transformResults: Value[];
+}
+
+/** All documents of all databases, kept by full resource name. */
+export class Store {
+  readonly clock = new Clock();
+  private readonly docs = new Map<string, Document>();
+  private readonly listeners = new Set<(event: CommitEvent) => void>();
+
+  get(name: string): Document | undefined {
+    return this.docs.get(name);
+  }
+
+  documents(database: string): Document[] {
+    const prefix = `${database}/documents/`;
+    return [...this.docs.values()].filter((d) => d.name.startsWith(prefix));
+  }
+
+  subscribe(listener: (event: CommitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies all writes or none. */
+  commit(
+    database: string,
+    writes: Write[],
+  ): { commitTime: Timestamp; writeResults: WriteResult[] } {
+    const micros = this.clock.tick();
+    const pending = new Map<string, Document | undefined>();
+    const writeResults = writes.map((write) => {
+      const name = targetOf(write);
+      if (parseDocumentName(name).database !== database) {
+        throw invalid(`document ${name} is not in ${database}`);
+      }
+      const current = pending.has(name) ? pending.get(name) : this.docs.get(name);
+      const { doc, transformResults } = applyWrite(write, current, micros);
+      if (doc) checkFields(doc.fields);
+      pending.set(name, doc);
+      return { updateTime: fromMicros(micros), transformResults };
+    });
+    this.apply(database, micros, pending);
+    return { commitTime: fromMicros(micros), writeResults };
+  }
+
+  /** Applies each write on its own, as BatchWrite does: one failure leaves the others. */
+  writeEach(database: string, writes: Write[]): (WriteResult | RpcError)[] {
+    return writes.map((write) => {
+      try {
+        return this.commit(database, [write]).writeResults[0]!;
+      } catch (err) {
+        return toRpcError(err);
+      }
+    });
+  }
+
+  /** Deletes every document of a database; listeners see the deletions. */
+  reset(database: string): void {
+    const gone = new Map(this.documents(database).map((d) => [d.name, undefined]));
+    this.apply(database, this.clock.tick(), gone);
+  }
+
+  private apply(database: string, micros: number, pending: Map<string, Document | undefined>) {
+    for (const [name, doc] of pending) {
+      if (doc) this.docs.set(name, doc);
+      else this.docs.delete(name);
+    }
+    const changes = [...pending].map(([name, after]) => ({ name, after }));
+    if (changes.length === 0) return;
+    for (const listener of this.listeners) {
+      // One broken listener must not fail the write or starve the others.
+      try {
+        listener({ database, micros, changes });
+      } catch (err) {
+        console.error('firestore-server: listener failed', err);
+      }
+    }
+  }
+}

@@ -1,0 +1,196 @@
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { ListenEngine, ListenRequest, ListenStream } from './listen';
+import { fromProtoJson, toProtoJson } from './protoJson';
+import { statusName, toRpcError } from './rpcError';
+
+// The browser SDK's Listen transport. One session is one Listen stream: forward POSTs carry
+// ListenRequests, a long-lived GET (the back channel) carries numbered arrays of responses.
+
+/** Each chunk is prefixed by its length in UTF-16 units, which is what the client counts. */
+export const frame = (text: string) => `${text.length}\n${text}`;
+
+/** Thrown for requests that are not well-formed; answered 400 with the message. */
+export class BadChannelRequest extends Error {}
+
+const KEEP_ALIVE_MS = 20_000;
+const SESSION_IDLE_MS = 60_000;
+const MAX_UNACKED = 10_000;
+
+interface BackChannel {
+  res: ServerResponse;
+  longPoll: boolean;
+  sentUpTo: number;
+  keepAlive: NodeJS.Timeout;
+}
+
+/** Reads reqN___data__ fields of a forward POST, as [index, request] pairs. */
+export function parseForwardBody(form: URLSearchParams): [number, ListenRequest][] {
+  const count = Number(form.get('count') ?? 0);
+  const ofs = Number(form.get('ofs') ?? 0);
+  if (!Number.isInteger(count) || !Number.isInteger(ofs) || count < 0 || count > 1000 || ofs < 0) {
+    throw new BadChannelRequest('bad count or ofs');
+  }
+  const requests: [number, ListenRequest][] = [];
+  for (let i = 0; i < count; i++) {
+    const data = form.get(`req${i}___data__`);
+    if (data === null) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      throw new BadChannelRequest(`req${i}___data__ is not JSON`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new BadChannelRequest(`req${i}___data__ is not a ListenRequest`);
+    }
+    try {
+      requests.push([ofs + i, fromProtoJson(parsed) as ListenRequest]);
+    } catch (err) {
+      throw new BadChannelRequest(`req${i}___data__: ${(err as Error).message}`);
+    }
+  }
+  return requests;
+}
+
+export class ChannelSession {
+  readonly sid = randomBytes(16).toString('hex');
+  private readonly stream: ListenStream;
+  /** Arrays not yet acknowledged by the client, as [id, JSON text]. */
+  private outbox: [number, string][] = [];
+  private nextId = 1;
+  private nextOfs = 0;
+  private back: BackChannel | null = null;
+  private expiry: NodeJS.Timeout | undefined;
+  private flushQueued = false;
+  private ended = false;
+
+  constructor(
+    engine: ListenEngine,
+    private readonly onEnd: (session: ChannelSession) => void,
+  ) {
+    this.stream = engine.open((response) => this.push([toProtoJson(response)]));
+    this.armExpiry();
+  }
+
+  /** Handles the requests of a forward POST; a retried POST's requests are only handled once. */
+  receive(requests: [number, ListenRequest][]): void {
+    for (const [index, request] of requests) {
+      if (index < this.nextOfs) continue;
+      this.nextOfs = index + 1;
+      try {
+        this.stream.handle(request);
+      } catch (err) {
+        // Like a gRPC status: the SDK closes this stream and opens a new one.
+        const e = toRpcError(err);
+        this.push([{ error: { code: e.code, message: e.message, status: statusName(e.code) } }]);
+        this.stream.close();
+      }
+    }
+  }
+
+  /** [back channel open, last array id sent, bytes still outstanding] */
+  status(): [number, number, number] {
+    return [this.back ? 1 : 0, this.nextId - 1, 0];
+  }
+
+  ack(aid: number): void {
+    if (Number.isFinite(aid)) this.outbox = this.outbox.filter(([id]) => id > aid);
+  }
+
+  /** longPollMs: how long the client lets a long poll wait (its TO parameter), if it says. */
+  openBackChannel(res: ServerResponse, aid: number, longPoll: boolean, longPollMs?: number): void {
+    this.ack(aid);
+    this.closeBackChannel();
+    clearTimeout(this.expiry);
+    res.writeHead(200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.flushHeaders();
+    const keepAliveMs = Math.max(1000, Math.min(KEEP_ALIVE_MS, longPollMs || KEEP_ALIVE_MS));
+    const keepAlive = setInterval(() => this.push(['noop']), keepAliveMs);
+    const back: BackChannel = {
+      res,
+      longPoll,
+      sentUpTo: Number.isFinite(aid) ? aid : 0,
+      keepAlive,
+    };
+    this.back = back;
+    res.on('close', () => {
+      if (this.back === back) this.closeBackChannel();
+    });
+    // Bytes must arrive at once, or the client takes the network for a buffering proxy.
+    if (!this.flush() && !longPoll) this.push(['noop']);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stream.close();
+    this.closeBackChannel();
+    clearTimeout(this.expiry);
+    this.onEnd(this);
+  }
+
+  private push(payload: unknown[]): void {
+    const id = this.nextId++;
+    this.outbox.push([id, JSON.stringify([id, payload])]);
+    if (this.outbox.length > MAX_UNACKED) this.outbox.shift();
+    // Responses of one commit go out as one chunk.
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(() => {
+        this.flushQueued = false;
+        this.flush();
+      });
+    }
+  }
+
+  /** Writes what the back channel has not carried yet; true if anything was written. */
+  private flush(): boolean {
+    const back = this.back;
+    if (!back) return false;
+    const pending = this.outbox.filter(([id]) => id > back.sentUpTo);
+    if (pending.length === 0) return false;
+    back.res.write(frame(`[${pending.map(([, text]) => text).join(',')}]`));
+    back.sentUpTo = pending.at(-1)![0];
+    if (back.longPoll) this.closeBackChannel();
+    return true;
+  }
+
+  private closeBackChannel(): void {
+    if (!this.back) return;
+    clearInterval(this.back.keepAlive);
+    this.back.res.end();
+    this.back = null;
+    if (!this.ended) this.armExpiry();
+  }
+
+  // A client that went away without saying so would otherwise keep its listens open for ever.
+  private armExpiry(): void {
+    clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => this.end(), SESSION_IDLE_MS);
+    this.expiry.unref();
+  }
+}
+
+export class ChannelSessions {
+  private readonly sessions = new Map<string, ChannelSession>();
+
+  constructor(private readonly engine: ListenEngine) {}
+
+  create(): ChannelSession {
+    const session = new ChannelSession(this.engine, (s) => this.sessions.delete(s.sid));
+    this.sessions.set(session.sid, session);
+    return session;
+  }
+
+  get(sid: string | null): ChannelSession | undefined {
+    return sid === null ? undefined : this.sessions.get(sid);
+  }
+
+  closeAll(): void {
+    for (const session of this.sessions.values()) session.end();
+  }
+}
