@@ -1,0 +1,210 @@
+// The store against the local Firestore-protocol server, through the firebase SDK's own Node
+// (gRPC) build: what the SDK really delivers, not what a fake would.
+import type { Firestore as AdminFirestore } from '@google-cloud/firestore';
+import { deleteApp, getApps } from 'firebase/app';
+
+import {
+  type RunningFirestoreServer,
+  startFirestoreServer,
+} from '../../tools/firestore-server/src/server';
+import {
+  adminClient,
+  DATABASE,
+  eventually,
+  PROJECT,
+} from '../../tools/firestore-server/src/testClients';
+import { valueToText } from '../views/valueToText';
+import type { Document } from './document';
+import { FirestoreReferenceStore } from './firestoreStore';
+import type { CollectionSnapshot } from './referenceStore';
+
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+let server: RunningFirestoreServer;
+let admin: AdminFirestore;
+let stores = 0;
+
+beforeAll(async () => {
+  server = await startFirestoreServer({ port: 0 });
+  admin = adminClient(server.port);
+});
+
+afterAll(async () => {
+  // Each store opened an app of its own; closing them ends their connections before the server.
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await admin.terminate();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await fetch(`http://127.0.0.1:${server.port}/emulator/v1/${DATABASE}/documents`, {
+    method: 'DELETE',
+  });
+});
+
+function newStore(port = server.port) {
+  return new FirestoreReferenceStore(
+    () => ({ options: { projectId: PROJECT, apiKey: 'test' }, emulatorHost: `127.0.0.1:${port}` }),
+    `store-test-${++stores}`,
+  );
+}
+
+/** Records every snapshot a listen hands over. */
+function receiver() {
+  const snapshots: CollectionSnapshot[] = [];
+  return { snapshots, receive: (s: CollectionSnapshot) => snapshots.push(s) };
+}
+
+const latest = (snapshots: CollectionSnapshot[]) => snapshots[snapshots.length - 1];
+const names = (snapshot: CollectionSnapshot | undefined) =>
+  snapshot?.documents.map((doc: Document) => valueToText(doc.get('label')));
+
+/** Commits raw protocol values, so a whole real number stays real (the admin client makes it whole). */
+async function writeRaw(collection: string, id: string, fields: Record<string, unknown>) {
+  const name = `${DATABASE}/documents/${collection}/${id}`;
+  const response = await fetch(`http://127.0.0.1:${server.port}/v1/${DATABASE}/documents:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function openListens(): Promise<Record<string, number>> {
+  const response = await fetch(
+    `http://127.0.0.1:${server.port}/emulator/v1/projects/${PROJECT}/listens`,
+  );
+  return (await response.json()) as Record<string, number>;
+}
+
+describe('FirestoreReferenceStore on the real SDK', () => {
+  it('makes a query without contacting the database', async () => {
+    const store = newStore(1); // nothing listens on port 1
+    const query = store.query('champions', 'name');
+    expect(query).toEqual({ collection: 'champions', orderField: 'name' });
+    expect(await openListens()).toEqual({});
+  });
+
+  it("delivers documents in the database's order across kinds, leaving out those without the field", async () => {
+    await writeRaw('mixed', 'real', {
+      order: { doubleValue: 2.5 },
+      label: { stringValue: 'real 2.5' },
+    });
+    const writes: [string, unknown][] = [
+      ['text-a', 'a'],
+      ['text-10', '10'],
+      ['text-2', '2'],
+      ['whole', 1],
+      ['flag', true],
+      ['nothing', null],
+    ];
+    for (const [id, order] of writes) await admin.doc(`mixed/${id}`).set({ order, label: id });
+    await admin.doc('mixed/no-field').set({ label: 'no-field' });
+
+    const store = newStore();
+    const { snapshots, receive } = receiver();
+    store.listen(store.query('mixed', 'order'), receive);
+    await eventually(() => expect(latest(snapshots)?.count).toBe(7));
+    // null, booleans, numbers (whole and real together), then texts as texts: "10" before "2".
+    expect(names(latest(snapshots))).toEqual([
+      'nothing',
+      'flag',
+      'whole',
+      'real 2.5',
+      'text-10',
+      'text-2',
+      'text-a',
+    ]);
+  });
+
+  it('keeps whole and real numbers apart, exactly, and reads null as absent', async () => {
+    await writeRaw('numbers', 'n', {
+      name: { stringValue: 'n' },
+      whole: { integerValue: '3' },
+      real: { doubleValue: 3 },
+      big: { integerValue: '9007199254740993' },
+      empty: { nullValue: 'NULL_VALUE' },
+    });
+    const store = newStore();
+    const { snapshots, receive } = receiver();
+    store.listen(store.query('numbers', 'name'), receive);
+    await eventually(() => expect(latest(snapshots)?.count).toBe(1));
+    const doc = latest(snapshots)!.documents[0]!;
+    expect(valueToText(doc.get('whole'))).toBe('3');
+    expect(valueToText(doc.get('real'))).toBe('3.0');
+    expect(valueToText(doc.get('big'))).toBe('9007199254740993');
+    expect(doc.get('empty')).toBeUndefined();
+    expect(doc.get('missing')).toBeUndefined();
+  });
+
+  it('delivers an empty collection as a snapshot of 0', async () => {
+    const store = newStore();
+    const { snapshots, receive } = receiver();
+    store.listen(store.query('nothing-here', 'name'), receive);
+    await eventually(() => expect(snapshots).toHaveLength(1));
+    expect(snapshots[0]!.count).toBe(0);
+    expect(snapshots[0]!.documents).toEqual([]);
+  });
+
+  it('hands over the whole result after each change, not only what changed', async () => {
+    await admin.doc('things/a').set({ name: 'a', label: 'a' });
+    await admin.doc('things/b').set({ name: 'b', label: 'b' });
+    const store = newStore();
+    const { snapshots, receive } = receiver();
+    store.listen(store.query('things', 'name'), receive);
+    await eventually(() => expect(names(latest(snapshots))).toEqual(['a', 'b']));
+    await admin.doc('things/b').update({ label: 'b2' });
+    await eventually(() => expect(names(latest(snapshots))).toEqual(['a', 'b2']));
+  });
+
+  it('keeps two listens on one query apart: cancelling one leaves the other running', async () => {
+    const store = newStore();
+    const first = receiver();
+    const second = receiver();
+    const query = store.query('shared', 'name');
+    const subscription = store.listen(query, first.receive);
+    store.listen(query, second.receive);
+    await eventually(() => expect(first.snapshots.length && second.snapshots.length).toBeTruthy());
+    store.cancel(subscription);
+    const before = first.snapshots.length;
+    await admin.doc('shared/x').set({ name: 'x', label: 'x' });
+    await eventually(() => expect(names(latest(second.snapshots))).toEqual(['x']));
+    expect(first.snapshots).toHaveLength(before);
+  });
+
+  // A screen that went away must not be redrawn by a database that goes on changing.
+  it('delivers nothing after cancel, also for a listen cancelled while still starting', async () => {
+    const store = newStore();
+    const cancelledLive = receiver();
+    const cancelledAtOnce = receiver();
+    const watcher = receiver();
+    const query = store.query('busy', 'name');
+    const live = store.listen(query, cancelledLive.receive);
+    store.listen(query, watcher.receive);
+    await eventually(() => expect(cancelledLive.snapshots).toHaveLength(1));
+    store.cancel(live);
+    store.cancel(store.listen(query, cancelledAtOnce.receive));
+    for (let i = 0; i < 5; i++)
+      await admin.doc(`busy/d${i}`).set({ name: `d${i}`, label: `d${i}` });
+    await eventually(() => expect(latest(watcher.snapshots)?.count).toBe(5));
+    expect(cancelledLive.snapshots).toHaveLength(1);
+    expect(cancelledAtOnce.snapshots).toHaveLength(0);
+  });
+
+  it('shows a delete made while away when a screen listens again', async () => {
+    await admin.doc('away/a').set({ name: 'a', label: 'a' });
+    await admin.doc('away/b').set({ name: 'b', label: 'b' });
+    const store = newStore();
+    const first = receiver();
+    const subscription = store.listen(store.query('away', 'name'), first.receive);
+    await eventually(() => expect(names(latest(first.snapshots))).toEqual(['a', 'b']));
+    store.cancel(subscription);
+    await eventually(async () => expect((await openListens()).away).toBeUndefined());
+    await admin.doc('away/a').delete();
+    const again = receiver();
+    store.listen(store.query('away', 'name'), again.receive);
+    await eventually(() => expect(names(latest(again.snapshots))).toEqual(['b']));
+    // The SDK may first offer what it remembers; the last word must be the server's.
+    expect(names(latest(again.snapshots))).toEqual(['b']);
+  });
+});
