@@ -1,5 +1,10 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+
 import type { Document } from '../store/document';
-import { readAsText } from './fields';
+import { AssetImage } from './assetImage';
+import { isPresent, readAsText, readText } from './fields';
+import { Gap } from './gap';
 import { LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
@@ -16,7 +21,106 @@ export function ChampionsV2Page() {
 
 const _createText = makeTextMaker(12.5, 'left');
 
-// PLACEHOLDER, to be replaced by the real card: one line naming the document by its order field.
+/** The stats table's fields, in the order of its labels. */
+const statFields = ['hp', 'damage', 'dps', 'armor', 'magicResist', 'attackSpeed', 'range'];
+const statLabels = ['HP', 'DMG', 'DPS', 'AR', 'MR', 'AS', 'Range'];
+
+const ICON_HEIGHT = 16;
+
+/**
+ * One champion: portrait, name and icon row on the left, skill and items stretching in the
+ * middle, stats on the right. Every text field is read before anything is laid out, so a field
+ * of the wrong kind fails the whole card.
+ */
 function _championSlot(doc: Document) {
-  return _createText(readAsText(doc, 'name'));
+  const name = readText(doc, 'name');
+  const skill = readText(doc, 'skill');
+  const stats = statFields.map((field) => readText(doc, field));
+  const items = ['item1', 'item2', 'item3'].map((field) => readAsText(doc, field));
+
+  return (
+    <View style={styles.card} testID="champion-card">
+      <View style={styles.profile}>
+        <AssetImage
+          folder="champions"
+          name={readAsText(doc, 'image')}
+          width={64}
+          fill
+          radius={40}
+          accessibilityLabel={name}
+        />
+        {_createText(name, 16)}
+        <View style={styles.iconRow}>
+          {_traitIcon('origin', readAsText(doc, 'origin'))}
+          {_checkMoreOrigin(doc)}
+          {_traitIcon('class', readAsText(doc, 'class'))}
+          {_checkMoreClass(doc)}
+          <Gap width={5} />
+          {_createText(readAsText(doc, 'cost'), 15)}
+          <AssetImage
+            folder="common"
+            name="gold-icon"
+            height={ICON_HEIGHT}
+            tint
+            accessibilityLabel="gold"
+          />
+        </View>
+      </View>
+      <View style={styles.skill}>
+        <View style={styles.skillBox}>{_createText(skill, 14)}</View>
+        <View style={styles.itemRow}>
+          {items.map((item, i) => (
+            <Fragment key={i}>
+              {i > 0 && <Gap width={5} />}
+              <AssetImage
+                folder="items"
+                name={item}
+                width={30}
+                radius={7}
+                accessibilityLabel={item}
+              />
+            </Fragment>
+          ))}
+        </View>
+      </View>
+      <View style={styles.stats}>
+        <View style={styles.values}>{createList(stats)}</View>
+        <View style={styles.labels}>{createList(statLabels)}</View>
+      </View>
+    </View>
+  );
 }
+
+/** The second origin icon, or nothing at all (no room kept) when "origin2" is absent or null. */
+function _checkMoreOrigin(doc: Document) {
+  return isPresent(doc, 'origin2') ? _traitIcon('origin', readAsText(doc, 'origin2')) : null;
+}
+
+/** The second class icon, or nothing at all when "class2" is absent or null. */
+function _checkMoreClass(doc: Document) {
+  return isPresent(doc, 'class2') ? _traitIcon('class', readAsText(doc, 'class2')) : null;
+}
+
+/** Seven texts at this screen's default size, in the order given. */
+function createList(texts: readonly string[]) {
+  return texts.map((text, i) => <Fragment key={i}>{_createText(text)}</Fragment>);
+}
+
+/** An origin or class icon of the icon row: white, 16 high. */
+function _traitIcon(folder: 'origin' | 'class', key: string) {
+  return (
+    <AssetImage folder={folder} name={key} height={ICON_HEIGHT} tint accessibilityLabel={key} />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
+  profile: { alignItems: 'center' },
+  iconRow: { flexDirection: 'row', alignItems: 'center' },
+  skill: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  skillBox: { width: 200, maxWidth: '100%' },
+  itemRow: { flexDirection: 'row', justifyContent: 'center' },
+  stats: { flexDirection: 'row', justifyContent: 'center' },
+  values: { alignItems: 'center' },
+  labels: { alignItems: 'flex-end' },
+});

@@ -1,5 +1,9 @@
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+
 import type { Document } from '../store/document';
-import { readAsText } from './fields';
+import { AssetImage } from './assetImage';
+import { readAsText, readNumber, readText } from './fields';
 import { accentColor, LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
@@ -16,7 +20,58 @@ export function TraitsPage() {
 
 const _createText = makeTextMaker(14, 'center');
 
-// PLACEHOLDER, to be replaced by the real card: one line naming the document by its order field.
+/**
+ * A trait's "count" may say anything, up to Infinity, and the loop over its lines would then
+ * never end; no trait has more than a handful of levels, so a card stops at this many.
+ */
+const MAX_LEVEL_LINES = 100;
+
+/** The app's divider colour: a faint white rule on the dark background. */
+const dividerColor = 'rgba(255,255,255,0.12)';
+
+/** One trait: its icon and title, the description, then the bonus and its level lines. */
 function _itemSlot(doc: Document) {
-  return _createText(readAsText(doc, 'name'));
+  const name = readAsText(doc, 'name');
+  const desc = readText(doc, 'desc');
+  const value = readText(doc, 'value');
+  const levels = _setTraits(doc);
+
+  return (
+    <View style={styles.card} testID="trait-card">
+      <AssetImage folder={readAsText(doc, 'type')} name={name} tint radius={10} />
+      {_createText(name.toUpperCase(), 20)}
+      <View style={styles.across}>{_createText(desc, 14)}</View>
+      {_rule(5)}
+      {_createText(value, 14)}
+      <View style={styles.levels}>{levels}</View>
+      {_rule(16)}
+    </View>
+  );
 }
+
+/** The level lines "trait1", "trait2", … up to "count" as stored, whole or fractional. */
+function _setTraits(doc: Document) {
+  const count = readNumber(doc, 'count');
+  const lines: React.JSX.Element[] = [];
+  for (let line = 1; line <= count && line <= MAX_LEVEL_LINES; line++) {
+    lines.push(<Fragment key={line}>{_createText(readText(doc, `trait${line}`), 14)}</Fragment>);
+  }
+  return lines;
+}
+
+/** A hairline rule across the card, centred in a band of the given height. */
+function _rule(height: number) {
+  return (
+    <View style={[styles.across, styles.band, { height }]}>
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center' },
+  across: { alignSelf: 'stretch' },
+  band: { justifyContent: 'center' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: dividerColor },
+  levels: { alignItems: 'center' },
+});

@@ -1,0 +1,191 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { makeDocument, real } from '../../test/makeDocument';
+import { MemoryStore } from '../../test/memoryStore';
+import { ChampionsV2Page } from './championsV2_page';
+import { StoreContext } from './storeContext';
+
+type Fields = Parameters<typeof makeDocument>[0];
+
+const champion = {
+  image: 'brannoc-vey',
+  name: 'Brannoc Vey',
+  origin: 'emberkin',
+  class: 'blademaster',
+  cost: 2,
+  skill: 'Spins three times.',
+  item1: 'twin-edge',
+  item2: 'swiftsteel',
+  item3: 'gambler-knife',
+  hp: '700',
+  damage: '61',
+  dps: '46',
+  armor: '35',
+  magicResist: '20',
+  attackSpeed: '0.75',
+  range: '1',
+} satisfies Fields;
+
+const without = (field: keyof typeof champion): Fields =>
+  Object.fromEntries(Object.entries(champion).filter(([name]) => name !== field));
+
+const portrait = 'assets/champions/brannoc-vey.png';
+const origin = 'assets/origin/emberkin.png';
+const klass = 'assets/class/blademaster.png';
+const gold = 'assets/common/gold-icon.png';
+const items = ['assets/items/twin-edge.png', 'assets/items/swiftsteel.png'];
+const item3 = 'assets/items/gambler-knife.png';
+const labels = ['HP', 'DMG', 'DPS', 'AR', 'MR', 'AS', 'Range'];
+const values = ['700', '61', '46', '35', '20', '0.75', '1'];
+const textsWithCost = (cost: string) => [
+  'Brannoc Vey',
+  cost,
+  'Spins three times.',
+  ...values,
+  ...labels,
+];
+
+/** Renders the champions tab on a one-document snapshot: what its card shows, or that it failed. */
+function show(fields: Fields) {
+  const store = new MemoryStore();
+  render(
+    <StoreContext.Provider value={store}>
+      <ChampionsV2Page />
+    </StoreContext.Provider>,
+  );
+  act(() => store.deliver('champions', [makeDocument(fields)]));
+  if (screen.queryByTestId('card-error')) return 'fails';
+  const card = within(screen.getByTestId('champion-card'));
+  return {
+    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
+    texts: card.queryAllByText(/^/).map((node) => node.props.children),
+  };
+}
+
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('champion card', () => {
+  // A wrong entry here is a wrong or missing picture, an icon in the wrong place, or a wrong text.
+  it.each([
+    [
+      'every field',
+      champion,
+      {
+        paths: [portrait, origin, klass, gold, ...items, item3],
+        texts: textsWithCost('2'),
+      },
+    ],
+    [
+      'second origin and class, each after its first',
+      { ...champion, origin2: 'skyreach', class2: 'bulwark' },
+      {
+        paths: [
+          portrait,
+          origin,
+          'assets/origin/skyreach.png',
+          klass,
+          'assets/class/bulwark.png',
+          gold,
+          ...items,
+          item3,
+        ],
+      },
+    ],
+    [
+      'a null second origin takes no place',
+      { ...champion, origin2: null, class2: null },
+      { paths: [portrait, origin, klass, gold, ...items, item3] },
+    ],
+    [
+      'an empty second origin and class still count',
+      { ...champion, origin2: '', class2: '' },
+      {
+        paths: [
+          portrait,
+          origin,
+          'assets/origin/.png',
+          klass,
+          'assets/class/.png',
+          gold,
+          ...items,
+          item3,
+        ],
+      },
+    ],
+    [
+      'absent image',
+      without('image'),
+      { paths: ['assets/champions/null.png', origin, klass, gold, ...items, item3] },
+    ],
+    [
+      'absent origin, class and third item',
+      { ...champion, origin: null, class: null, item3: null },
+      {
+        paths: [
+          portrait,
+          'assets/origin/null.png',
+          'assets/class/null.png',
+          gold,
+          ...items,
+          'assets/items/null.png',
+        ],
+      },
+    ],
+    [
+      'a whole-valued real key keeps its fraction',
+      { ...champion, item3: real(3) },
+      { paths: [portrait, origin, klass, gold, ...items, 'assets/items/3.0.png'] },
+    ],
+    [
+      'cost as a whole-valued real',
+      { ...champion, cost: real(3) },
+      { texts: textsWithCost('3.0') },
+    ],
+    ['cost as text', { ...champion, cost: '3 gold' }, { texts: textsWithCost('3 gold') }],
+    ['absent cost', without('cost'), { texts: textsWithCost('null') }],
+    [
+      'absent name, skill and stats are empty texts; the labels stay',
+      { image: 'brannoc-vey', cost: 4 },
+      { texts: ['', '4', '', ...values.map(() => ''), ...labels] },
+    ],
+    [
+      'fields the card does not read change nothing',
+      { ...champion, origin3: 'cogwright', item4: 7, count: 3 },
+      {
+        paths: [portrait, origin, klass, gold, ...items, item3],
+        texts: textsWithCost('2'),
+      },
+    ],
+  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
+    expect(show(fields)).toMatchObject(expected);
+  });
+
+  // The card must fail whole, rather than show digits where a text belongs.
+  it.each([
+    ['a number stat', { ...champion, hp: 700 }],
+    ['a real stat', { ...champion, attackSpeed: 0.75 }],
+    ['a number name', { ...champion, name: 7 }],
+    ['a true/false skill', { ...champion, skill: true }],
+  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
+    expect(show(fields)).toBe('fails');
+  });
+
+  // The wrong sizes show as a cramped or oversized card; every text is left-aligned white ferrum.
+  it.each([
+    ['Brannoc Vey', 16],
+    ['2', 15],
+    ['Spins three times.', 14],
+    ['700', 12.5],
+    ['Range', 12.5],
+  ])('%s is size %d', (text, size) => {
+    show(champion);
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
+      color: '#ffffff',
+      fontFamily: 'ferrum',
+      fontSize: size,
+      textAlign: 'left',
+    });
+  });
+});

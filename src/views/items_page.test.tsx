@@ -1,0 +1,89 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { makeDocument, real } from '../../test/makeDocument';
+import { MemoryStore } from '../../test/memoryStore';
+import { ItemsPage } from './items_page';
+import { StoreContext } from './storeContext';
+
+type Fields = Parameters<typeof makeDocument>[0];
+
+const item = {
+  effect: '+15 attack damage',
+  item1: 'notched-blade',
+  item2: 'reed-bow',
+  item3: 'swiftsteel',
+  description: 'Each attack speeds the next.',
+} satisfies Fields;
+const paths = ['notched-blade', 'reed-bow', 'swiftsteel'].map((key) => `assets/items/${key}.png`);
+
+/** Renders the items tab on a one-document snapshot: what its card shows, or that it failed. */
+function show(fields: Fields) {
+  const store = new MemoryStore();
+  render(
+    <StoreContext.Provider value={store}>
+      <ItemsPage />
+    </StoreContext.Provider>,
+  );
+  act(() => store.deliver('items', [makeDocument(fields)]));
+  if (screen.queryByTestId('card-error')) return 'fails';
+  const card = within(screen.getByTestId('item-card'));
+  return {
+    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
+    texts: card.queryAllByText(/^/).map((node) => node.props.children),
+  };
+}
+
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('item card', () => {
+  // A wrong entry is a wrong picture of an item or its parts, or a wrong text.
+  it.each([
+    ['every field', item, { paths, texts: [item.effect, item.description] }],
+    ['absent effect', { ...item, effect: null }, { paths, texts: ['', item.description] }],
+    ['absent description', { ...item, description: null }, { paths, texts: [item.effect, ''] }],
+    [
+      'absent keys name no picture',
+      { effect: 'e', description: 'd' },
+      { paths: ['null', 'null', 'null'].map((key) => `assets/items/${key}.png`) },
+    ],
+    ['a number key', { ...item, item2: 3 }, { paths: [paths[0], 'assets/items/3.png', paths[2]] }],
+    [
+      'a whole-valued real key keeps its fraction',
+      { ...item, item2: real(3) },
+      { paths: [paths[0], 'assets/items/3.0.png', paths[2]] },
+    ],
+  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
+    expect(show(fields)).toMatchObject(expected);
+  });
+
+  // The card must fail whole, rather than show digits where a text belongs.
+  it.each([
+    ['a number effect', { ...item, effect: 30 }],
+    ['a number description', { ...item, description: real(1.5) }],
+  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
+    expect(show(fields)).toBe('fails');
+  });
+
+  // A small icon whose picture is missing keeps its height, so the column does not collapse.
+  it('keeps 32 units for a part whose picture is missing', () => {
+    show({ ...item, item1: 'no-such-item' });
+    expect(screen.getByTestId('assets/items/no-such-item.png').props.style).toMatchObject({
+      height: 32,
+    });
+  });
+
+  it.each([
+    [item.effect, 12],
+    [item.description, 14],
+  ])('%s is size %d, centred white ferrum', (text, size) => {
+    show(item);
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
+      color: '#ffffff',
+      fontFamily: 'ferrum',
+      fontSize: size,
+      textAlign: 'center',
+    });
+  });
+});
