@@ -37,6 +37,8 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/tools/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/tools/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/tools/e2e/globalTeardown.ts',
       testTimeout: 60000,
     },
   ],

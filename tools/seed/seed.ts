@@ -93,8 +93,11 @@ async function main(): Promise<number> {
     return 1;
   }
   // Loaded only now, so a bad data file is reported without waiting for the client library.
-  const { Firestore } = await import('@google-cloud/firestore');
   const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  // A local emulator needs no cloud credentials; without this the client first looks for a
+  // cloud metadata server and warns that there is none.
+  if (emulator) process.env.METADATA_SERVER_DETECTION ??= 'none';
+  const { Firestore } = await import('@google-cloud/firestore');
   const projectId =
     process.env.GCLOUD_PROJECT ??
     process.env.FIRESTORE_PROJECT ??

@@ -1,0 +1,93 @@
+import { resolve } from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+import type { Browser, Page } from 'playwright-core';
+
+import { loadDataset } from '../seed/dataset';
+import { seed } from '../seed/seed';
+import { launchChromium } from './chromium';
+
+export const PROJECT_ID = 'demo-drelk';
+const dataDir = resolve(__dirname, '../../data');
+
+/** A phone: the viewport of a 6.1" handset, with touch. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+export type Harness = {
+  /** The admin client, talking to the local server the web build is connected to. */
+  db: Firestore;
+  webUrl: string;
+  emulatorHost: string;
+  /** Clears the database and writes the sample data. */
+  seedSampleData(): Promise<void>;
+  /** A fresh page at the phone viewport with the app loaded (its fonts and first tab ready). */
+  openApp(): Promise<Page>;
+  /** Open listen targets on the server, by collection. */
+  listens(): Promise<Record<string, number>>;
+  /** Writes one document over the raw protocol, so that a whole real number stays real. */
+  writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** Connects a test file to the servers that the browser project's global setup started. */
+export async function startHarness(): Promise<Harness> {
+  const emulatorHost = required('E2E_FIRESTORE_HOST');
+  const webUrl = required('E2E_WEB_URL');
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+  const db = new Firestore({ projectId: PROJECT_ID });
+  let browser: Browser | undefined;
+  const base = `http://${emulatorHost}`;
+
+  return {
+    db,
+    webUrl,
+    emulatorHost,
+    async seedSampleData() {
+      await seed(db, loadDataset(dataDir), { reset: true });
+    },
+    async openApp() {
+      browser ??= await launchChromium();
+      const context = await browser.newContext({
+        viewport: PHONE,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error));
+      await page.goto(webUrl);
+      await page.getByRole('tab', { name: 'Champions' }).waitFor();
+      return page;
+    },
+    async listens() {
+      const response = await fetch(`${base}/emulator/v1/projects/${PROJECT_ID}/listens`);
+      if (!response.ok) throw new Error(`listens: HTTP ${response.status}`);
+      return (await response.json()) as Record<string, number>;
+    },
+    async writeRaw(collection, id, fields) {
+      const name = `projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${id}`;
+      const response = await fetch(
+        `${base}/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
+        },
+      );
+      if (!response.ok)
+        throw new Error(`raw write: HTTP ${response.status} ${await response.text()}`);
+    },
+    async close() {
+      await browser?.close();
+      await db.terminate();
+    },
+  };
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests through jest's browser project`);
+  return value;
+}

@@ -1,0 +1,22 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const projectRoot = resolve(__dirname, '../..');
+
+/**
+ * Exports the web build, connected to the Firestore emulator at emulatorHost. The emulator host
+ * is a build setting, so every export for a new host starts from a clear Metro cache.
+ */
+export async function exportWeb(outputDir: string, emulatorHost: string): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const child = spawn('npx', args, {
+    cwd: projectRoot,
+    env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((ok) => child.on('close', ok));
+  if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
+}
