@@ -45,7 +45,7 @@ module.exports = defineConfig([
     [{ group: ['./*', '../*'], message: 'reportError is a leaf that every layer may use.' }],
   ),
   {
-    files: ['tools/**', 'test/**', '*.config.js', '*.config.ts', 'jest.config.js'],
+    files: ['tools/**', 'test/**', 'config/**', '*.config.js', '*.config.ts', 'jest.config.js'],
     languageOptions: {
       globals: {
         process: 'readonly',
@@ -54,5 +54,7 @@ module.exports = defineConfig([
         module: 'writable',
       },
     },
+    // Node-side tools read their settings at run time; the bundle-time rule is the app's only.
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

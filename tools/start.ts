@@ -35,7 +35,11 @@ async function start(): Promise<void> {
   const db = new Firestore({ projectId: PROJECT_ID });
   const { written } = await seed(db, loadDataset(resolve(__dirname, '../data')), { reset: true });
   await db.terminate();
-  console.log(`Seeded ${Object.entries(written).map(([c, n]) => `${n} ${c}`).join(', ')}`);
+  console.log(
+    `Seeded ${Object.entries(written)
+      .map(([c, n]) => `${n} ${c}`)
+      .join(', ')}`,
+  );
 
   const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
   console.log('Building the web app…');

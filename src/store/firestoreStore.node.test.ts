@@ -13,7 +13,6 @@ import {
   eventually,
   PROJECT,
 } from '../../tools/firestore-server/src/testClients';
-import { valueToText } from '../views/valueToText';
 import type { Document } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
 import type { CollectionSnapshot } from './referenceStore';
@@ -56,8 +55,11 @@ function receiver() {
 }
 
 const latest = (snapshots: CollectionSnapshot[]) => snapshots[snapshots.length - 1];
-const names = (snapshot: CollectionSnapshot | undefined) =>
-  snapshot?.documents.map((doc: Document) => valueToText(doc.get('label')));
+const label = (doc: Document) => {
+  const value = doc.get('label');
+  return value?.kind === 'text' ? value.value : undefined;
+};
+const names = (snapshot: CollectionSnapshot | undefined) => snapshot?.documents.map(label);
 
 /** Commits raw protocol values, so a whole real number stays real (the admin client makes it whole). */
 async function writeRaw(collection: string, id: string, fields: Record<string, unknown>) {
@@ -130,9 +132,9 @@ describe('FirestoreReferenceStore on the real SDK', () => {
     store.listen(store.query('numbers', 'name'), receive);
     await eventually(() => expect(latest(snapshots)?.count).toBe(1));
     const doc = latest(snapshots)!.documents[0]!;
-    expect(valueToText(doc.get('whole'))).toBe('3');
-    expect(valueToText(doc.get('real'))).toBe('3.0');
-    expect(valueToText(doc.get('big'))).toBe('9007199254740993');
+    expect(doc.get('whole')).toEqual({ kind: 'whole', value: 3n });
+    expect(doc.get('real')).toEqual({ kind: 'real', value: 3 });
+    expect(doc.get('big')).toEqual({ kind: 'whole', value: 9007199254740993n });
     expect(doc.get('empty')).toBeUndefined();
     expect(doc.get('missing')).toBeUndefined();
   });
