@@ -30,6 +30,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Each store opened an app of its own; closing them ends their connections before the server.
+  // Listens still open then end with "Firestore shutting down", which is no failure here.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await admin.terminate();
   await server.stop();

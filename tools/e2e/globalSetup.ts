@@ -14,7 +14,8 @@ import { findChromium } from './chromium';
 export default async function globalSetup(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
   findChromium(); // fail at once, with the install hint, when there is no browser
-  const firestore = await startFirestoreServer({ port: 0 });
+  // A closed page's session must end soon, or its listens would count in the next test file.
+  const firestore = await startFirestoreServer({ port: 0, channelIdleMs: 3000 });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
   const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
   await exportWeb(outputDir, emulatorHost);

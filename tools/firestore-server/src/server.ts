@@ -12,6 +12,12 @@ export interface FirestoreServerOptions {
   host?: string;
   /** 0 picks any free port. */
   port?: number;
+  /**
+   * How long a browser session whose back channel has closed lives on before its listens are
+   * closed (default 60 s). Tests that open and close browsers shorten it, so that one test's
+   * closed pages do not count among the next one's listens.
+   */
+  channelIdleMs?: number;
 }
 
 export interface RunningFirestoreServer {
@@ -58,7 +64,7 @@ export async function startFirestoreServer(
   const host = options.host ?? '127.0.0.1';
   const store = new Store();
   const engine = new ListenEngine(store);
-  const channels = new ChannelSessions(engine);
+  const channels = new ChannelSessions(engine, options.channelIdleMs);
 
   const grpc = new Server();
   grpc.addService(

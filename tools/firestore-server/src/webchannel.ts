@@ -68,6 +68,7 @@ export class ChannelSession {
   constructor(
     engine: ListenEngine,
     private readonly onEnd: (session: ChannelSession) => void,
+    private readonly idleMs = SESSION_IDLE_MS,
   ) {
     this.stream = engine.open((response) => this.push([toProtoJson(response)]));
     this.armExpiry();
@@ -170,7 +171,7 @@ export class ChannelSession {
   // A client that went away without saying so would otherwise keep its listens open for ever.
   private armExpiry(): void {
     clearTimeout(this.expiry);
-    this.expiry = setTimeout(() => this.end(), SESSION_IDLE_MS);
+    this.expiry = setTimeout(() => this.end(), this.idleMs);
     this.expiry.unref();
   }
 }
@@ -178,10 +179,18 @@ export class ChannelSession {
 export class ChannelSessions {
   private readonly sessions = new Map<string, ChannelSession>();
 
-  constructor(private readonly engine: ListenEngine) {}
+  /** idleMs: how long a session without a back channel lives before its listens are closed. */
+  constructor(
+    private readonly engine: ListenEngine,
+    private readonly idleMs = SESSION_IDLE_MS,
+  ) {}
 
   create(): ChannelSession {
-    const session = new ChannelSession(this.engine, (s) => this.sessions.delete(s.sid));
+    const session = new ChannelSession(
+      this.engine,
+      (s) => this.sessions.delete(s.sid),
+      this.idleMs,
+    );
     this.sessions.set(session.sid, session);
     return session;
   }
