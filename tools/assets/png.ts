@@ -114,12 +114,16 @@ export function readPngSize(bytes: Uint8Array): { width: number; height: number 
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
 }
 
-/** Decodes the 8-bit RGBA, non-interlaced PNGs that encodePng writes; anything else is refused. */
+/**
+ * Decodes 8-bit, non-interlaced RGBA PNGs (what encodePng writes) and RGB ones (what a browser's
+ * screenshot is), always to RGBA; anything else is refused.
+ */
 export function decodePng(bytes: Uint8Array): RgbaImage {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const { width, height } = readPngSize(buf);
-  if (buf[24] !== 8 || buf[25] !== 6 || buf[28] !== 0) {
-    throw new Error('only 8-bit RGBA, non-interlaced PNGs are supported');
+  const channels = buf[25] === 6 ? 4 : buf[25] === 2 ? 3 : 0;
+  if (buf[24] !== 8 || channels === 0 || buf[28] !== 0) {
+    throw new Error('only 8-bit RGBA or RGB, non-interlaced PNGs are supported');
   }
   const parts: Buffer[] = [];
   for (let at = 8; at + 8 <= buf.length;) {
@@ -129,19 +133,25 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
     at += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(parts));
-  const stride = width * BYTES_PER_PIXEL;
+  const stride = width * channels;
   if (raw.length !== (stride + 1) * height) throw new Error('PNG image data has the wrong length');
-  const data = new Uint8Array(stride * height);
+  const pixels = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]!;
     if (filter > 4) throw new Error(`unknown PNG filter ${filter}`);
     for (let i = 0; i < stride; i++) {
       const at = y * stride + i;
-      const a = i >= BYTES_PER_PIXEL ? data[at - BYTES_PER_PIXEL]! : 0;
-      const b = y > 0 ? data[at - stride]! : 0;
-      const c = i >= BYTES_PER_PIXEL && y > 0 ? data[at - stride - BYTES_PER_PIXEL]! : 0;
-      data[at] = (raw[y * (stride + 1) + 1 + i]! + predict(filter, a, b, c)) & 0xff;
+      const a = i >= channels ? pixels[at - channels]! : 0;
+      const b = y > 0 ? pixels[at - stride]! : 0;
+      const c = i >= channels && y > 0 ? pixels[at - stride - channels]! : 0;
+      pixels[at] = (raw[y * (stride + 1) + 1 + i]! + predict(filter, a, b, c)) & 0xff;
     }
+  }
+  if (channels === BYTES_PER_PIXEL) return { width, height, data: pixels };
+  const data = new Uint8Array(width * height * BYTES_PER_PIXEL);
+  for (let p = 0; p < width * height; p++) {
+    data.set(pixels.subarray(p * 3, p * 3 + 3), p * 4);
+    data[p * 4 + 3] = 255;
   }
   return { width, height, data };
 }

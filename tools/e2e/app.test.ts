@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
-import { type Harness, PHONE, startHarness } from './harness';
+import { type Harness, startHarness } from './harness';
+import { openTab, selectedTab, settledTab, swipe, waitForListens } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
@@ -25,63 +26,6 @@ const pictures = (page: Page, folder: string) =>
   page
     .locator(`[data-testid^="assets/${folder}/"]`)
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
-
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).tap();
-  await page.waitForFunction(
-    (label) =>
-      document
-        .querySelector(`[role="tab"][aria-label="${label}"]`)
-        ?.getAttribute('aria-selected') === 'true',
-    name,
-  );
-}
-
-async function waitForListens(harness: Harness, expected: Record<string, number>) {
-  const deadline = Date.now() + 10_000;
-  let seen: Record<string, number> = {};
-  while (Date.now() < deadline) {
-    seen = Object.fromEntries(Object.entries(await harness.listens()).filter(([, n]) => n > 0));
-    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(seen).toEqual(expected);
-}
-
-/** A finger dragging across the page area, as the phone's touch screen reports it. */
-async function swipe(page: Page, fromX: number, toX: number) {
-  const client = await page.context().newCDPSession(page);
-  const y = PHONE.height / 2;
-  const point = (x: number) => [{ x, y, id: 1 }];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
-  for (let step = 1; step <= 10; step++) {
-    const x = fromX + ((toX - fromX) * step) / 10;
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-    await page.waitForTimeout(16); // a finger's pace: the pager reads the swipe's speed
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await client.detach();
-}
-
-/**
- * The selected tab once the pager has come to rest: on the web the pager settles its spring
- * before it reports the new page, which takes a few seconds.
- */
-async function settledTab(page: Page, expected: string) {
-  await page
-    .waitForFunction(
-      (label) =>
-        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
-        label,
-      expected,
-      { timeout: 8000 },
-    )
-    .catch(() => undefined);
-  return selectedTab(page);
-}
-
-const selectedTab = (page: Page) =>
-  page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
 jest.setTimeout(30_000);
 

@@ -1,53 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
 import { type Harness, PHONE, startHarness } from './harness';
+import { boxesOf, boxOf, openTab, scrollList } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 const championKeys = Object.keys(data.champions);
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator} is not shown`);
-  return box;
-}
-
-const boxesOf = async (locator: Locator) => Promise.all((await locator.all()).map(boxOf));
-
-/** Taps a tab and waits until its screen is the only one and has slid into place. */
-async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).tap();
-  await page.waitForFunction(
-    (label) =>
-      document
-        .querySelector(`[role="tab"][aria-label="${label}"]`)
-        ?.getAttribute('aria-selected') === 'true' &&
-      document.querySelectorAll('[data-testid="banner-slot"]').length === 1,
-    name,
-  );
-  const slot = page.locator('[data-testid="banner-slot"]');
-  let before = await boxOf(slot);
-  for (let frame = 0; frame < 50; frame++) {
-    await page.waitForTimeout(50);
-    const now = await boxOf(slot);
-    if (now.x === before.x && now.x === 0) return;
-    before = now;
-  }
-  throw new Error(`the ${name} page did not come to rest`);
-}
-
-/** Scrolls the list of the tab in view (the scrolling element inside "live-list") to y. */
-async function scrollList(page: Page, to: 'top' | 'end') {
-  await page.locator('[data-testid="live-list"]').evaluate((list, where) => {
-    const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
-      (node) => node.scrollHeight > node.clientHeight + 1,
-    );
-    if (!scroller) throw new Error('the list does not scroll');
-    scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight;
-  }, to);
-}
 
 /**
  * The champion places as a person sees them, top down: each card's name, or "placeholder" for a

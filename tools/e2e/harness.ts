@@ -22,6 +22,8 @@ export type Harness = {
   seedSampleData(): Promise<void>;
   /** A fresh page at the phone viewport with the app loaded (its fonts and first tab ready). */
   openApp(): Promise<Page>;
+  /** Uncaught errors of every page opened so far. */
+  pageErrors: Error[];
   /** Open listen targets on the server, by collection. */
   listens(): Promise<Record<string, number>>;
   /** Writes one document over the raw protocol, so that a whole real number stays real. */
@@ -37,12 +39,14 @@ export async function startHarness(): Promise<Harness> {
   process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
   const db = new Firestore({ projectId: PROJECT_ID });
   let browser: Browser | undefined;
+  const pageErrors: Error[] = [];
   const base = `http://${emulatorHost}`;
 
   return {
     db,
     webUrl,
     emulatorHost,
+    pageErrors,
     async seedSampleData() {
       await seed(db, loadDataset(dataDir), { reset: true });
     },
@@ -55,7 +59,7 @@ export async function startHarness(): Promise<Harness> {
         deviceScaleFactor: 2,
       });
       const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error));
+      page.on('pageerror', (error) => pageErrors.push(error));
       await page.goto(webUrl);
       await page.getByRole('tab', { name: 'Champions' }).waitFor();
       return page;

@@ -1,0 +1,94 @@
+// What the browser tests do with a page, as a person would: tap a tab, swipe, scroll, and look at
+// where things are.
+import type { Locator, Page } from 'playwright-core';
+
+import { type Harness, PHONE } from './harness';
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not shown`);
+  return box;
+}
+
+export const boxesOf = async (locator: Locator) => Promise.all((await locator.all()).map(boxOf));
+
+/** Taps a tab and waits until its screen is the only one and has slid into place. */
+export async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).tap();
+  await page.waitForFunction(
+    (label) =>
+      document
+        .querySelector(`[role="tab"][aria-label="${label}"]`)
+        ?.getAttribute('aria-selected') === 'true' &&
+      document.querySelectorAll('[data-testid="banner-slot"]').length === 1,
+    name,
+  );
+  const slot = page.locator('[data-testid="banner-slot"]');
+  let before = await boxOf(slot);
+  for (let frame = 0; frame < 50; frame++) {
+    await page.waitForTimeout(50);
+    const now = await boxOf(slot);
+    if (now.x === before.x && now.x === 0) return;
+    before = now;
+  }
+  throw new Error(`the ${name} page did not come to rest`);
+}
+
+/** Scrolls the list of the tab in view (the scrolling element inside "live-list") to y. */
+export async function scrollList(page: Page, to: 'top' | 'end') {
+  await page.locator('[data-testid="live-list"]').evaluate((list, where) => {
+    const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1,
+    );
+    if (!scroller) throw new Error('the list does not scroll');
+    scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight;
+  }, to);
+}
+
+export async function waitForListens(harness: Harness, expected: Record<string, number>) {
+  const deadline = Date.now() + 10_000;
+  let seen: Record<string, number> = {};
+  while (Date.now() < deadline) {
+    seen = Object.fromEntries(Object.entries(await harness.listens()).filter(([, n]) => n > 0));
+    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(seen).toEqual(expected);
+}
+
+/** A finger dragging across the page area, as the phone's touch screen reports it. */
+export async function swipe(page: Page, fromX: number, toX: number) {
+  const client = await page.context().newCDPSession(page);
+  const y = PHONE.height / 2;
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let step = 1; step <= 10; step++) {
+    const x = fromX + ((toX - fromX) * step) / 10;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await page.waitForTimeout(16); // a finger's pace: the pager reads the swipe's speed
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}
+
+/**
+ * The selected tab once the pager has come to rest: on the web the pager settles its spring
+ * before it reports the new page, which takes a few seconds.
+ */
+export async function settledTab(page: Page, expected: string) {
+  await page
+    .waitForFunction(
+      (label) =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        label,
+      expected,
+      { timeout: 8000 },
+    )
+    .catch(() => undefined);
+  return selectedTab(page);
+}
+
+export const selectedTab = (page: Page) =>
+  page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
