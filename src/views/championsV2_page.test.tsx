@@ -1,10 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
-import { MemoryStore } from '../../test/memoryStore';
+import { showCard } from '../../test/showCard';
 import { ChampionsV2Page } from './championsV2_page';
-import { StoreContext } from './storeContext';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
@@ -46,22 +45,7 @@ const textsWithCost = (cost: string) => [
   ...labels,
 ];
 
-/** Renders the champions tab on a one-document snapshot: what its card shows, or that it failed. */
-function show(fields: Fields) {
-  const store = new MemoryStore();
-  render(
-    <StoreContext.Provider value={store}>
-      <ChampionsV2Page />
-    </StoreContext.Provider>,
-  );
-  act(() => store.deliver('champions', [makeDocument(fields)]));
-  if (screen.queryByTestId('card-error')) return 'fails';
-  const card = within(screen.getByTestId('champion-card'));
-  return {
-    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
-    texts: card.queryAllByText(/^/).map((node) => node.props.children),
-  };
-}
+const show = (fields: Fields) => showCard(ChampionsV2Page, 'champions', 'champion-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());

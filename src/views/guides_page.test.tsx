@@ -1,10 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
-import { MemoryStore } from '../../test/memoryStore';
+import { showCard } from '../../test/showCard';
 import { GuidesPage } from './guides_page';
-import { StoreContext } from './storeContext';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
@@ -19,22 +18,7 @@ const comp = {
 const portrait = (key: string) => `assets/champions/${key}.png`;
 const portraits = [comp.champ1, comp.champ2, comp.champ3].map(portrait);
 
-/** Renders the comps tab on a one-document snapshot: what its card shows, or that it failed. */
-function show(fields: Fields) {
-  const store = new MemoryStore();
-  render(
-    <StoreContext.Provider value={store}>
-      <GuidesPage />
-    </StoreContext.Provider>,
-  );
-  act(() => store.deliver('comps', [makeDocument(fields)]));
-  if (screen.queryByTestId('card-error')) return 'fails';
-  const card = within(screen.getByTestId('comp-card'));
-  return {
-    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
-    texts: card.queryAllByText(/^/).map((node) => node.props.children),
-  };
-}
+const show = (fields: Fields) => showCard(GuidesPage, 'comps', 'comp-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());

@@ -1,10 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
-import { MemoryStore } from '../../test/memoryStore';
+import { showCard } from '../../test/showCard';
 import { ItemsPage } from './items_page';
-import { StoreContext } from './storeContext';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
@@ -17,22 +16,7 @@ const item = {
 } satisfies Fields;
 const paths = ['notched-blade', 'reed-bow', 'swiftsteel'].map((key) => `assets/items/${key}.png`);
 
-/** Renders the items tab on a one-document snapshot: what its card shows, or that it failed. */
-function show(fields: Fields) {
-  const store = new MemoryStore();
-  render(
-    <StoreContext.Provider value={store}>
-      <ItemsPage />
-    </StoreContext.Provider>,
-  );
-  act(() => store.deliver('items', [makeDocument(fields)]));
-  if (screen.queryByTestId('card-error')) return 'fails';
-  const card = within(screen.getByTestId('item-card'));
-  return {
-    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
-    texts: card.queryAllByText(/^/).map((node) => node.props.children),
-  };
-}
+const show = (fields: Fields) => showCard(ItemsPage, 'items', 'item-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());

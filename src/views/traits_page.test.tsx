@@ -1,9 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
-import { MemoryStore } from '../../test/memoryStore';
-import { StoreContext } from './storeContext';
+import { showCard } from '../../test/showCard';
 import { TraitsPage } from './traits_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
@@ -21,22 +20,7 @@ const trait = {
 const levels = ['(2) Burn 2%', '(4) Burn 4%', '(6) Burn harder'];
 const head = ['EMBERKIN', 'A spark of the first fires.', 'Attacks burn'];
 
-/** Renders the traits tab on a one-document snapshot: what its card shows, or that it failed. */
-function show(fields: Fields) {
-  const store = new MemoryStore();
-  render(
-    <StoreContext.Provider value={store}>
-      <TraitsPage />
-    </StoreContext.Provider>,
-  );
-  act(() => store.deliver('traits', [makeDocument(fields)]));
-  if (screen.queryByTestId('card-error')) return 'fails';
-  const card = within(screen.getByTestId('trait-card'));
-  return {
-    paths: card.queryAllByTestId(/^assets\//).map((node) => node.props.testID),
-    texts: card.queryAllByText(/^/).map((node) => node.props.children),
-  };
-}
+const show = (fields: Fields) => showCard(TraitsPage, 'traits', 'trait-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
