@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { loadDataset } from '../seed/dataset';
 import { encodePng } from './png';
 import { PICTURE_FOLDERS, planPictures, type PictureData } from './picture-plan';
 
@@ -12,27 +13,9 @@ const ROOT = join(__dirname, '..', '..');
 const DATA_DIR = join(ROOT, 'data');
 const ASSETS_DIR = join(ROOT, 'assets');
 
-function readCollection(name: keyof PictureData): PictureData[keyof PictureData] {
-  const file = join(DATA_DIR, `${name}.json`);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (e) {
-    throw new Error(`data/${name}.json: ${(e as Error).message}`);
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`data/${name}.json: expected an object of documents`);
-  }
-  return parsed as PictureData[keyof PictureData];
-}
-
 function main(): void {
-  const data: PictureData = {
-    champions: readCollection('champions'),
-    traits: readCollection('traits'),
-    items: readCollection('items'),
-    comps: readCollection('comps'),
-  };
+  // The seeder's loader: a data file it would refuse is refused here too, with the same message.
+  const data: PictureData = loadDataset(DATA_DIR);
   const plan = planPictures(data);
   const wanted = new Set(plan.map((p) => p.path));
   let written = 0;

@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { loadDataset } from '../seed/dataset';
 import { ASSETS_DIR, scanPictures } from './manifest';
 import { planPictures, type PictureData } from './picture-plan';
 import { decodePng, encodePng } from './png';
 
-const DATA_DIR = join(__dirname, '..', '..', 'data');
-const readData = (name: string) => JSON.parse(readFileSync(join(DATA_DIR, `${name}.json`), 'utf8'));
-const data: PictureData = {
-  champions: readData('champions'),
-  traits: readData('traits'),
-  items: readData('items'),
-  comps: readData('comps'),
-};
+const data: PictureData = loadDataset(join(__dirname, '..', '..', 'data'));
 const pictures = scanPictures(ASSETS_DIR);
 
 describe('committed pictures', () => {
