@@ -111,17 +111,17 @@ export class ListenStream {
     this.onClose();
   }
 
-  private addTarget(spec: NonNullable<ListenRequest['addTarget']>): void {
-    if (spec.targetId !== undefined && !Number.isInteger(spec.targetId)) {
+  private addTarget(added: NonNullable<ListenRequest['addTarget']>): void {
+    if (added.targetId !== undefined && !Number.isInteger(added.targetId)) {
       throw invalid('bad target id');
     }
-    const id = spec.targetId || Math.max(0, ...this.targets.keys()) + 1;
+    const id = added.targetId || Math.max(0, ...this.targets.keys()) + 1;
     if (this.targets.has(id)) throw invalid(`target id ${id} is already in use`);
-    const target = this.compile(id, spec);
+    const target = this.compile(id, added);
     const docs = target.evaluate();
     this.change('ADD', [id]);
     // A resumed target gets the whole set again: simpler than replaying history, and correct.
-    if (spec.resumeToken?.length || spec.readTime) this.change('RESET', [id]);
+    if (added.resumeToken?.length || added.readTime) this.change('RESET', [id]);
     for (const document of docs) {
       this.send({ documentChange: { document, targetIds: [id], removedTargetIds: [] } });
       target.view.set(document.name, toMicros(document.updateTime!));
@@ -132,10 +132,10 @@ export class ListenStream {
     this.change('NO_CHANGE', [], read);
   }
 
-  private compile(id: number, spec: NonNullable<ListenRequest['addTarget']>): Target {
+  private compile(id: number, added: NonNullable<ListenRequest['addTarget']>): Target {
     const view = new Map<string, number>();
-    if (spec.query) {
-      const q = compileQuery(spec.query.parent ?? '', spec.query.structuredQuery ?? {});
+    if (added.query) {
+      const q = compileQuery(added.query.parent ?? '', added.query.structuredQuery ?? {});
       return {
         id,
         view,
@@ -145,7 +145,7 @@ export class ListenStream {
         affectedBy: (name) => collectionIdOf(name) === q.collectionId,
       };
     }
-    const names = spec.documents?.documents;
+    const names = added.documents?.documents;
     if (!Array.isArray(names) || names.length === 0)
       throw invalid('target has no query or documents');
     const database = parseDocumentName(names[0]).database;
