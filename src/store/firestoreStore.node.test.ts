@@ -9,7 +9,7 @@ import {
 } from '../../tools/firestore-server/src/server';
 import {
   adminClient,
-  DATABASE,
+  adminHttp,
   eventually,
   PROJECT,
 } from '../../tools/firestore-server/src/testClients';
@@ -37,11 +37,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-beforeEach(async () => {
-  await fetch(`http://127.0.0.1:${server.port}/emulator/v1/${DATABASE}/documents`, {
-    method: 'DELETE',
-  });
-});
+beforeEach(() => adminHttp(server.port).reset());
 
 function newStore(port = server.port) {
   return new FirestoreReferenceStore(
@@ -63,23 +59,9 @@ const label = (doc: Document) => {
 };
 const names = (snapshot: CollectionSnapshot | undefined) => snapshot?.documents.map(label);
 
-/** Commits raw protocol values, so a whole real number stays real (the admin client makes it whole). */
-async function writeRaw(collection: string, id: string, fields: Record<string, unknown>) {
-  const name = `${DATABASE}/documents/${collection}/${id}`;
-  const response = await fetch(`http://127.0.0.1:${server.port}/v1/${DATABASE}/documents:commit`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
-  });
-  expect(response.ok).toBe(true);
-}
-
-async function openListens(): Promise<Record<string, number>> {
-  const response = await fetch(
-    `http://127.0.0.1:${server.port}/emulator/v1/projects/${PROJECT}/listens`,
-  );
-  return (await response.json()) as Record<string, number>;
-}
+const writeRaw = (collection: string, id: string, fields: Record<string, unknown>) =>
+  adminHttp(server.port).writeRaw(collection, id, fields);
+const openListens = () => adminHttp(server.port).listens();
 
 describe('FirestoreReferenceStore on the real SDK', () => {
   it('makes a query without contacting the database', async () => {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { Firestore } from '@google-cloud/firestore';
 import type { Browser, Page } from 'playwright-core';
 
+import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
 import { seed } from '../seed/seed';
 import { launchChromium } from './chromium';
@@ -26,8 +27,6 @@ export type Harness = {
   pageErrors: Error[];
   /** Open listen targets on the server, by collection. */
   listens(): Promise<Record<string, number>>;
-  /** Writes one document over the raw protocol, so that a whole real number stays real. */
-  writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -40,7 +39,7 @@ export async function startHarness(): Promise<Harness> {
   const db = new Firestore({ projectId: PROJECT_ID });
   let browser: Browser | undefined;
   const pageErrors: Error[] = [];
-  const base = `http://${emulatorHost}`;
+  const port = Number(emulatorHost.slice(emulatorHost.lastIndexOf(':') + 1));
 
   return {
     db,
@@ -64,24 +63,7 @@ export async function startHarness(): Promise<Harness> {
       await page.getByRole('tab', { name: 'Champions' }).waitFor();
       return page;
     },
-    async listens() {
-      const response = await fetch(`${base}/emulator/v1/projects/${PROJECT_ID}/listens`);
-      if (!response.ok) throw new Error(`listens: HTTP ${response.status}`);
-      return (await response.json()) as Record<string, number>;
-    },
-    async writeRaw(collection, id, fields) {
-      const name = `projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${id}`;
-      const response = await fetch(
-        `${base}/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
-        },
-      );
-      if (!response.ok)
-        throw new Error(`raw write: HTTP ${response.status} ${await response.text()}`);
-    },
+    listens: () => adminHttp(port).listens(),
     async close() {
       await browser?.close();
       await db.terminate();

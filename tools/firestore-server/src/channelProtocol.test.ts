@@ -1,5 +1,5 @@
 import { startFirestoreServer, type RunningFirestoreServer } from './server';
-import { DATABASE, parseFrames, rawChannel } from './testClients';
+import { adminHttp, DATABASE, parseFrames, rawChannel } from './testClients';
 
 // The WebChannel wire format, checked by hand where the browser SDK cannot be made to go.
 let server: RunningFirestoreServer;
@@ -93,8 +93,7 @@ it('answers CORS preflight and echoes the origin with credentials', async () => 
 
 it('ends a session on terminate and then answers its id with Unknown SID', async () => {
   // The SDK starts a new session only when it sees "Unknown SID" past the start of a 400 body.
-  const listens = async () =>
-    (await fetch(`http://127.0.0.1:${server.port}/emulator/v1/projects/demo-drelk/listens`)).json();
+  const listens = () => adminHttp(server.port).listens();
   const sid = await channel.open([addTarget(2, 'terminated')]);
   expect(await listens()).toMatchObject({ terminated: 1 });
   await fetch(channel.url({ SID: sid, RID: '9', TYPE: 'terminate' }));

@@ -132,3 +132,31 @@ export function rawChannel(port: number) {
     },
   };
 }
+
+/** The server's own HTTP endpoints for tests: reset, open listens, and raw commits. */
+export function adminHttp(port: number, project = PROJECT) {
+  const base = `http://127.0.0.1:${port}`;
+  const database = `projects/${project}/databases/(default)`;
+  return {
+    async reset(): Promise<void> {
+      const res = await fetch(`${base}/emulator/v1/${database}/documents`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`reset answered ${res.status}`);
+    },
+    /** Open query listen targets by collection, e.g. {"champions": 1}. */
+    async listens(): Promise<Record<string, number>> {
+      const res = await fetch(`${base}/emulator/v1/projects/${project}/listens`);
+      if (!res.ok) throw new Error(`listens answered ${res.status}`);
+      return (await res.json()) as Record<string, number>;
+    },
+    /** Writes one document's raw protocol values: a whole-valued real stays real. */
+    async writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+      const name = `${database}/documents/${collection}/${id}`;
+      const res = await fetch(`${base}/v1/${database}/documents:commit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
+      });
+      if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startFirestoreServer, type RunningFirestoreServer } from './server';
-import { adminClient, eventually, PROJECT } from './testClients';
+import { adminClient, adminHttp, eventually, PROJECT } from './testClients';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 jest.setTimeout(30_000);
@@ -113,8 +113,7 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
   const view = (page: Page, id: string) => page.evaluate(`window.views[${JSON.stringify(id)}]`);
   const call = (page: Page, fn: 'listen' | 'unlisten', id: string) =>
     page.evaluate(`window.${fn}(${JSON.stringify(id)})`);
-  const listens = async () =>
-    (await fetch(`http://127.0.0.1:${server.port}/emulator/v1/projects/${PROJECT}/listens`)).json();
+  const listens = () => adminHttp(server.port).listens();
 
   it.each(['streaming', 'long polling'])('shows writes and deletes live (%s)', async (mode) => {
     // If this broke, the web app would show its first load and then never change.
