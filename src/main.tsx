@@ -141,8 +141,8 @@ export function HomePage() {
         <PageSlot
           Page={route.page}
           index={tabs.indexOf(route)}
-          selected={tabs.indexOf(route) === index}
-          besideDrag={dragging && Math.abs(tabs.indexOf(route) - index) === 1}
+          selectedIndex={index}
+          dragging={dragging}
           position={position}
         />
       )}
@@ -188,14 +188,14 @@ export function HomePage() {
 function PageSlot({
   Page,
   index,
-  selected,
-  besideDrag,
+  selectedIndex,
+  dragging,
   position,
 }: {
   Page: () => React.ReactNode;
   index: number;
-  selected: boolean;
-  besideDrag: boolean;
+  selectedIndex: number;
+  dragging: boolean;
   position: SceneRendererProps['position'];
 }) {
   const [nearPosition, setNearPosition] = useState(false);
@@ -206,7 +206,8 @@ function PageSlot({
     );
     return () => position.removeListener(id);
   }, [position, index]);
-  const inView = selected || besideDrag || nearPosition;
+  const distance = Math.abs(index - selectedIndex);
+  const inView = distance === 0 || (dragging && distance === 1) || nearPosition;
   return <View style={styles.page}>{inView ? <Page /> : null}</View>;
 }
 

@@ -3,17 +3,13 @@
 //
 //   FIRESTORE_PORT  port of the local Firestore server (default 8080)
 //   WEB_PORT        port of the web build (default 8081)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
 
-import { startFirestoreServer } from './firestore-server/src/server';
 import { loadDataset } from './seed/dataset';
 import { seed } from './seed/seed';
-import { exportWeb } from './web/exportWeb';
-import { serveStatic } from './web/staticServer';
+import { startLocalWebApp } from './web/localWebApp';
 
 const PROJECT_ID = 'demo-drelk';
 
@@ -27,33 +23,30 @@ function port(name: string, fallback: number): number {
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
-  const server = await startFirestoreServer({ port: port('FIRESTORE_PORT', 8080) });
-  const emulatorHost = `${server.host}:${server.port}`;
-  console.log(`Firestore server on ${emulatorHost}`);
+  const data = loadDataset(resolve(__dirname, '../data')); // a bad data file stops us before the build
+  console.log('Building the web app…');
+  const app = await startLocalWebApp({
+    firestorePort: port('FIRESTORE_PORT', 8080),
+    webPort: port('WEB_PORT', 8081),
+  });
+  console.log(`Firestore server on ${app.emulatorHost}`);
 
-  process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+  process.env.FIRESTORE_EMULATOR_HOST = app.emulatorHost;
   const db = new Firestore({ projectId: PROJECT_ID });
-  const { written } = await seed(db, loadDataset(resolve(__dirname, '../data')), { reset: true });
+  const { written } = await seed(db, data, { reset: true });
   await db.terminate();
   console.log(
     `Seeded ${Object.entries(written)
       .map(([c, n]) => `${n} ${c}`)
       .join(', ')}`,
   );
-
-  const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
-  console.log('Building the web app…');
-  await exportWeb(outputDir, emulatorHost);
-  const web = await serveStatic(outputDir, port('WEB_PORT', 8081));
-  console.log(`\nDrelk Data is running at ${web.url}  (Ctrl-C stops it)\n`);
+  console.log(`\nDrelk Data is running at ${app.web.url}  (Ctrl-C stops it)\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await web.stop();
-    await server.stop();
-    await rm(outputDir, { recursive: true, force: true });
+    await app.stop();
     process.exit(0);
   };
   process.on('SIGINT', stop);

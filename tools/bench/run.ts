@@ -1,9 +1,7 @@
 // `npm run bench`: how long a change on the server takes to reach what the app shows, through the
 // web build in Chromium (WebChannel) and through the store on the firebase Node SDK (gRPC),
 // measured side by side on the same writes. Prints a table; never fails on a timing.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
 import { deleteApp, getApps } from 'firebase/app';
@@ -11,11 +9,9 @@ import { deleteApp, getApps } from 'firebase/app';
 import { FirestoreReferenceStore } from '../../src/store/firestoreStore';
 import type { CollectionSnapshot } from '../../src/store/referenceStore';
 import { launchChromium } from '../e2e/chromium';
-import { startFirestoreServer } from '../firestore-server/src/server';
 import { loadDataset } from '../seed/dataset';
 import { seed } from '../seed/seed';
-import { exportWeb } from '../web/exportWeb';
-import { serveStatic } from '../web/staticServer';
+import { startLocalWebApp } from '../web/localWebApp';
 
 const ROUNDS = 20;
 const PROJECT_ID = 'demo-drelk';
@@ -30,15 +26,13 @@ function quantile(xs: number[], q: number): number {
 
 async function main(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
-  const server = await startFirestoreServer({ port: 0 });
-  const host = `${server.host}:${server.port}`;
+  console.log('building the web app…');
+  const app = await startLocalWebApp();
+  const { emulatorHost: host, web } = app;
   process.env.FIRESTORE_EMULATOR_HOST = host;
   const admin = new Firestore({ projectId: PROJECT_ID });
-  await seed(admin, loadDataset(resolve(__dirname, '../../data')), { reset: true });
-  const outputDir = await mkdtemp(join(tmpdir(), 'drelk-bench-'));
-  console.log('building the web app…');
-  await exportWeb(outputDir, host);
-  const web = await serveStatic(outputDir);
+  const data = loadDataset(resolve(__dirname, '../../data'));
+  await seed(admin, data, { reset: true });
   const browser = await launchChromium();
 
   try {
@@ -73,7 +67,7 @@ async function main(): Promise<void> {
       },
     );
 
-    const champion = Object.values(loadDataset(resolve(__dirname, '../../data')).champions)[0]!;
+    const champion = Object.values(data.champions)[0]!;
     const ref = admin.collection('champions').doc('bench');
     const browserMs: number[] = [];
     const nodeMs: number[] = [];
@@ -113,9 +107,7 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all(getApps().map((app) => deleteApp(app)));
     await admin.terminate();
-    await web.stop();
-    await server.stop();
-    await rm(outputDir, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

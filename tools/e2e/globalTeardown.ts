@@ -1,8 +1,5 @@
-type Stoppable = { stop(): Promise<void> };
+import type { LocalWebApp } from '../web/localWebApp';
 
 export default async function globalTeardown(): Promise<void> {
-  const servers = (globalThis as { e2eServers?: { firestore: Stoppable; web: Stoppable } })
-    .e2eServers;
-  await servers?.web.stop();
-  await servers?.firestore.stop();
+  await (globalThis as { e2eApp?: LocalWebApp }).e2eApp?.stop();
 }

@@ -1,0 +1,48 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type RunningFirestoreServer, startFirestoreServer } from '../firestore-server/src/server';
+import { exportWeb } from './exportWeb';
+import { type StaticServer, serveStatic } from './staticServer';
+
+export type LocalWebApp = {
+  firestore: RunningFirestoreServer;
+  /** "host:port" of the local Firestore server, as the web build was told. */
+  emulatorHost: string;
+  web: StaticServer;
+  stop(): Promise<void>;
+};
+
+/**
+ * A fresh local Firestore server, the web build exported against it, and a static server for
+ * that export, on localhost. Used by `npm start`, the browser tests and the benchmark.
+ */
+export async function startLocalWebApp(
+  options: { firestorePort?: number; webPort?: number; channelIdleMs?: number } = {},
+): Promise<LocalWebApp> {
+  const firestore = await startFirestoreServer({
+    port: options.firestorePort ?? 0,
+    channelIdleMs: options.channelIdleMs,
+  });
+  const emulatorHost = `${firestore.host}:${firestore.port}`;
+  const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
+  try {
+    await exportWeb(outputDir, emulatorHost);
+    const web = await serveStatic(outputDir, options.webPort ?? 0);
+    return {
+      firestore,
+      emulatorHost,
+      web,
+      async stop() {
+        await web.stop();
+        await firestore.stop();
+        await rm(outputDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await firestore.stop();
+    await rm(outputDir, { recursive: true, force: true });
+    throw error;
+  }
+}
