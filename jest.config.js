@@ -4,11 +4,20 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
+// firebase ships its React Native build as an ES module only, so the native project transforms it
+// too; the rest is jest-expo's own list.
+const nativeTransformIgnore = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|firebase|@firebase))',
+  '/node_modules/@react-native/babel-preset/',
+];
+
 module.exports = {
   projects: [
     {
       displayName: 'native',
       preset: 'jest-expo/ios',
+      transformIgnorePatterns: nativeTransformIgnore,
+      transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.web\\.test\\.tsx$'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
