@@ -42,7 +42,7 @@ export function AssetImage(props: AssetImageProps) {
       <View
         style={{ width, height }}
         testID={path}
-        {...(hidden ? { 'aria-hidden': true } : { role: 'img', accessibilityLabel: label })}
+        {...(hidden ? {} : { role: 'img', accessibilityLabel: label, accessible: true })}
       />
     );
   }

@@ -22,15 +22,9 @@ const emptyLine = Platform.OS === 'web' ? '\u200b' : '';
 export function makeTextMaker(defaultSize: number, align: 'left' | 'center'): TextMaker {
   return function createText(text, size = defaultSize, maxFontSizeMultiplier) {
     const style: TextStyle = { fontSize: size, textAlign: align };
-    const empty = text === undefined || text === '';
     return (
-      <Text
-        style={[styles.text, style]}
-        maxFontSizeMultiplier={maxFontSizeMultiplier}
-        // An empty line says nothing: screen readers pass over it.
-        aria-hidden={empty || undefined}
-      >
-        {empty ? emptyLine : text}
+      <Text style={[styles.text, style]} maxFontSizeMultiplier={maxFontSizeMultiplier}>
+        {text || emptyLine}
       </Text>
     );
   };
