@@ -6,7 +6,7 @@ import { makeTextMaker } from './textMaker';
 const createText = makeTextMaker(14, 'center');
 
 /** The one text element a maker's result draws, with its content and flattened style. */
-function drawn(element: React.JSX.Element) {
+function drawn(element: React.JSX.Element): Record<string, unknown> {
   render(element);
   const [text] = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'Text') as {
     props: Record<string, unknown>;
