@@ -1,9 +1,15 @@
-// How far texts that cannot grow with the system's text size may grow: the tab labels and the
-// champion stats table. Measured at the phone viewport (390 wide) at text scales 1.0, 1.3, 1.6
-// and 2.0; past these the layout breaks (the browser tests in tools/e2e measure it).
+// How far the texts that cannot grow freely with the system's text size may grow: the tab labels
+// and the champion stats table. Measured at a 390-unit-wide phone at text scales 1.0, 1.3, 1.6
+// and 2.0, each cap is the largest of those at which the layout still holds.
 
-/** The tab labels: a quarter of the screen wide each. */
+/**
+ * The tab labels, each in a quarter of the screen (97.5 units). "Champions" is 68 units wide at
+ * 1.0, 88 at 1.3 and 108 at 1.6, where it is cut at both ends.
+ */
 export const TAB_LABEL_MAX_FONT_SCALE = 1.3;
 
-/** The champion stats table: its values and labels. */
+/**
+ * The champion stats table, values and labels. It takes its width from the skill text beside it,
+ * whose 200-unit box is 210 wide at 1.0, 156 at 1.3 and 101 at 1.6 with every text grown alike.
+ */
 export const STATS_MAX_FONT_SCALE = 1.3;
