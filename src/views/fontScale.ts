@@ -9,7 +9,8 @@
 export const TAB_LABEL_MAX_FONT_SCALE = 1.3;
 
 /**
- * The champion stats table, values and labels. It takes its width from the skill text beside it,
- * whose 200-unit box is 210 wide at 1.0, 156 at 1.3 and 101 at 1.6 with every text grown alike.
+ * The champion stats table, values and labels. It takes its width from the skill block beside it
+ * (a 200-unit text box where there is room), which is 210 units wide at 1.0, 156 at 1.3 and 101
+ * at 1.6 with every text grown alike.
  */
 export const STATS_MAX_FONT_SCALE = 1.3;
