@@ -7,6 +7,7 @@ import mobileAds from 'react-native-google-mobile-ads';
 import type { AdmobSettings } from '../config/admobSettings';
 import { MemoryStore } from '../test/memoryStore';
 import { Drelk, HomePage, main, pages } from './main';
+import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { StoreContext } from './views/storeContext';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -173,6 +174,22 @@ describe('HomePage', () => {
       false,
       false,
     ]);
+  });
+
+  // Uncapped, "Champions" grows wider than its quarter of the screen and is cut at both ends; the
+  // icon above it, read aloud, would only say the label again.
+  it("caps the labels' text size and hides the icons from screen readers", async () => {
+    await renderHome();
+    for (const title of ['Champions', 'Traits', 'Items', 'Comps']) {
+      for (const label of screen.getAllByText(title)) {
+        expect(label.props.maxFontSizeMultiplier).toBe(TAB_LABEL_MAX_FONT_SCALE);
+      }
+    }
+    const icons = screen.getAllByTestId(/^assets\/class\//, { includeHiddenElements: true });
+    expect(icons.length).toBeGreaterThanOrEqual(4);
+    for (const icon of icons) {
+      expect(icon.props).toMatchObject({ 'aria-hidden': true, accessibilityLabel: '' });
+    }
   });
 
   it('opens only the champions listen at start', async () => {

@@ -25,6 +25,7 @@ import { ChampionsV2Page } from './views/championsV2_page';
 import { GuidesPage } from './views/guides_page';
 import { ItemsPage } from './views/items_page';
 import { TraitsPage } from './views/traits_page';
+import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { assetManifest } from '../assets/manifest';
 
 /**
@@ -148,10 +149,13 @@ export function HomePage() {
       )}
       options={tabOptions}
       commonOptions={{
+        // The icon only repeats the label beside it: with no name of its own it is hidden from
+        // screen readers, which read the tab by its label.
         icon: ({ route }) => <AssetImage folder="class" name={route.icon} tint />,
         label: ({ route, focused, color }) => (
           <Text
             style={[styles.label, { color }]}
+            maxFontSizeMultiplier={TAB_LABEL_MAX_FONT_SCALE}
             onLayout={focused ? undefined : measureLabel(tabs.indexOf(route))}
           >
             {route.title}

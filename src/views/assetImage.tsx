@@ -17,6 +17,10 @@ export type AssetImageProps = {
   tint?: boolean;
   /** Rounded corners; a radius past half a side shrinks to fit, so a square becomes a circle. */
   radius?: number;
+  /**
+   * What the picture shows, for screen readers. A picture without one only repeats what stands
+   * beside it (or has no name) and is hidden from them.
+   */
   accessibilityLabel?: string;
 };
 
@@ -30,9 +34,17 @@ export function AssetImage(props: AssetImageProps) {
   const entry = lookUpAsset(path);
   const { width, height } = imageSize(entry, props.width, props.height);
   const label = props.accessibilityLabel;
+  const hidden = !label; // an empty name names nothing
   if (entry === undefined) {
     reportMissing(path);
-    return <View style={{ width, height }} testID={path} accessibilityLabel={label} />;
+    // An empty box that keeps the picture's name; a name on a box needs the role of a picture.
+    return (
+      <View
+        style={{ width, height }}
+        testID={path}
+        {...(hidden ? {} : { role: 'img', accessibilityLabel: label, accessible: true })}
+      />
+    );
   }
   const radius = props.radius === undefined ? 0 : Math.min(props.radius, width / 2, height / 2);
   return (
@@ -43,11 +55,30 @@ export function AssetImage(props: AssetImageProps) {
       contentPosition="center"
       tintColor={props.tint ? '#ffffff' : null}
       testID={path}
-      accessibilityLabel={label}
-      accessible={label !== undefined}
+      // An empty label is the browser's empty alt, which marks the picture as decoration.
+      accessibilityLabel={hidden ? '' : label}
+      accessible={!hidden}
+      aria-hidden={hidden || undefined}
       onError={(event) => reportError(`picture ${path} could not be loaded`, event.error)}
     />
   );
+}
+
+/**
+ * A picture's key as words, for its label: "runed-cleaver" reads "Runed cleaver". Keys are
+ * lower case with hyphens or underscores between the words.
+ */
+export function readableKey(key: string): string {
+  const words = key
+    .split(/[-_\s]+/)
+    .filter(Boolean)
+    .join(' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** A champion's key as the name it spells: "mott-gravin" reads "Mott Gravin". */
+export function nameFromKey(key: string): string {
+  return readableKey(key).replace(/ (\S)/g, (_, letter: string) => ` ${letter.toUpperCase()}`);
 }
 
 export function assetPath(folder: string, name: string): string {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { makeDocument, real } from '../../test/makeDocument';
 import { showCard } from '../../test/showCard';
 import { ChampionsV2Page } from './championsV2_page';
+import { STATS_MAX_FONT_SCALE } from './fontScale';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
@@ -171,5 +172,34 @@ describe('champion card', () => {
       fontSize: size,
       textAlign: 'left',
     });
+  });
+
+  // Past its cap the stats table would squeeze the skill beside it to a sliver; the other texts
+  // follow the system's text size freely.
+  it.each([
+    ['700', STATS_MAX_FONT_SCALE],
+    ['Range', STATS_MAX_FONT_SCALE],
+    ['Brannoc Vey', undefined],
+    ['Spins three times.', undefined],
+  ])('%s grows with the text size up to %p', (text, cap) => {
+    show(champion);
+    expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(cap);
+  });
+
+  // A screen reader would read slugs ("twin-edge"), or nothing at all for the portrait.
+  it('names its pictures: the portrait by the champion, icons by their keys as words', () => {
+    show(champion);
+    const labels = screen
+      .getAllByTestId(/^assets\//)
+      .map((node) => node.props.accessibilityLabel as string);
+    expect(labels).toEqual([
+      'Brannoc Vey',
+      'Emberkin',
+      'Blademaster',
+      'gold',
+      'Twin edge',
+      'Swiftsteel',
+      'Gambler knife',
+    ]);
   });
 });

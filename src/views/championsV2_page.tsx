@@ -2,10 +2,11 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import { AssetImage } from './assetImage';
+import { AssetImage, readableKey } from './assetImage';
 import { isPresent, readAsText, readText } from './fields';
 import { Gap } from './gap';
 import { LiveListScreen } from './liveListScreen';
+import { STATS_MAX_FONT_SCALE } from './fontScale';
 import { makeTextMaker } from './textMaker';
 
 export function ChampionsV2Page() {
@@ -37,17 +38,18 @@ function _championSlot(doc: Document) {
   const skill = readText(doc, 'skill');
   const stats = statFields.map((field) => readText(doc, field));
   const items = ['item1', 'item2', 'item3'].map((field) => readAsText(doc, field));
+  const image = readAsText(doc, 'image');
 
   return (
     <View style={styles.card} testID="champion-card">
       <View style={styles.profile}>
         <AssetImage
           folder="champions"
-          name={readAsText(doc, 'image')}
+          name={image}
           width={64}
           fill
           radius={40}
-          accessibilityLabel={name}
+          accessibilityLabel={name || readableKey(image)}
         />
         {_createText(name, 16)}
         <View style={styles.iconRow}>
@@ -77,7 +79,7 @@ function _championSlot(doc: Document) {
                 name={item}
                 width={30}
                 radius={7}
-                accessibilityLabel={item}
+                accessibilityLabel={readableKey(item)}
               />
             </Fragment>
           ))}
@@ -101,15 +103,26 @@ function _checkMoreClass(doc: Document) {
   return isPresent(doc, 'class2') ? _traitIcon('class', readAsText(doc, 'class2')) : null;
 }
 
-/** Seven texts at this screen's default size, in the order given. */
+/**
+ * Seven texts at this screen's default size, in the order given. They grow with the system's
+ * text size only up to STATS_MAX_FONT_SCALE: past it the table squeezes the skill block.
+ */
 function createList(texts: readonly string[]) {
-  return texts.map((text, i) => <Fragment key={i}>{_createText(text)}</Fragment>);
+  return texts.map((text, i) => (
+    <Fragment key={i}>{_createText(text, undefined, STATS_MAX_FONT_SCALE)}</Fragment>
+  ));
 }
 
 /** An origin or class icon of the icon row: white, 16 high. */
 function _traitIcon(folder: 'origin' | 'class', key: string) {
   return (
-    <AssetImage folder={folder} name={key} height={ICON_HEIGHT} tint accessibilityLabel={key} />
+    <AssetImage
+      folder={folder}
+      name={key}
+      height={ICON_HEIGHT}
+      tint
+      accessibilityLabel={readableKey(key)}
+    />
   );
 }
 

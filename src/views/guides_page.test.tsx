@@ -86,4 +86,13 @@ describe('comp card', () => {
       textAlign: 'center',
     });
   });
+
+  // A screen reader would read the slugs ("jorra-pellam") of a team it cannot see.
+  it('names each portrait by the champion its key spells', () => {
+    show(comp);
+    const labels = screen
+      .getAllByTestId(/^assets\//)
+      .map((node) => node.props.accessibilityLabel as string);
+    expect(labels).toEqual(['Brannoc Vey', 'Jorra Pellam', 'Bexley Crane']);
+  });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import { AssetImage } from './assetImage';
+import { AssetImage, nameFromKey } from './assetImage';
 import { ClippedRow } from './clippedRow';
 import { readAsText, readNumber, readText } from './fields';
 import { Gap } from './gap';
@@ -75,7 +75,8 @@ function _createChamp(doc: Document) {
         width={32}
         fill
         radius={40}
-        accessibilityLabel={key}
+        // The comp names its champions by key only; the key spells the champion's name.
+        accessibilityLabel={nameFromKey(key)}
       />,
     );
   }

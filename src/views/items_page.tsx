@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import { AssetImage } from './assetImage';
+import { AssetImage, readableKey } from './assetImage';
 import { readAsText, readText } from './fields';
 import { Gap } from './gap';
 import { accentColor, LiveListScreen } from './liveListScreen';
@@ -37,7 +37,7 @@ function _itemSlot(doc: Document) {
           <Gap height={5} />
           {_part(part2)}
         </View>
-        <AssetImage folder="items" name={item} radius={20} accessibilityLabel={item} />
+        <AssetImage folder="items" name={item} radius={20} accessibilityLabel={readableKey(item)} />
         <View style={styles.description}>{_createText(description, 14)}</View>
       </View>
     </View>
@@ -46,7 +46,15 @@ function _itemSlot(doc: Document) {
 
 /** One of the two items this one is made from: 32 high, beside the finished item. */
 function _part(key: string) {
-  return <AssetImage folder="items" name={key} height={32} radius={10} accessibilityLabel={key} />;
+  return (
+    <AssetImage
+      folder="items"
+      name={key}
+      height={32}
+      radius={10}
+      accessibilityLabel={readableKey(key)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -53,6 +53,8 @@ export function LiveListScreen({
         ) : (
           <FlashList
             testID="live-list"
+            // A keyboard reaches the list and scrolls it; the cards hold nothing to focus.
+            focusable
             data={snapshot.documents}
             renderItem={({ item }) => <Place doc={item} card={card} />}
             // Position-keyed on purpose: place i is the snapshot's document i, and a new snapshot
@@ -125,6 +127,7 @@ function CardErrorPlaceholder() {
       style={styles.errorPlaceholder}
       testID="card-error"
       accessible
+      role="img"
       accessibilityLabel="This card could not be shown"
     />
   );

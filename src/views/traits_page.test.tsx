@@ -106,4 +106,12 @@ describe('trait card', () => {
       textAlign: 'center',
     });
   });
+
+  // Unnamed, the icon says nothing to a screen reader; as a slug it reads hyphens.
+  it('names its icon by the trait', () => {
+    show({ ...trait, name: 'iron-oath' });
+    expect(screen.getByTestId('assets/origin/iron-oath.png').props.accessibilityLabel).toBe(
+      'Iron oath',
+    );
+  });
 });

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import { AssetImage } from './assetImage';
+import { AssetImage, readableKey } from './assetImage';
 import { readAsText, readNumber, readText } from './fields';
 import { accentColor, LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
@@ -26,8 +26,8 @@ const _createText = makeTextMaker(14, 'center');
  */
 const MAX_LEVEL_LINES = 100;
 
-/** The app's divider colour: a faint white rule on the dark background. */
-const dividerColor = 'rgba(255,255,255,0.12)';
+/** The divider colour of the app's light theme: black at 12 % (0x1F000000). */
+const dividerColor = '#0000001f';
 
 /** One trait: its icon and title, the description, then the bonus and its level lines. */
 function _itemSlot(doc: Document) {
@@ -38,7 +38,13 @@ function _itemSlot(doc: Document) {
 
   return (
     <View style={styles.card} testID="trait-card">
-      <AssetImage folder={readAsText(doc, 'type')} name={name} tint radius={10} />
+      <AssetImage
+        folder={readAsText(doc, 'type')}
+        name={name}
+        tint
+        radius={10}
+        accessibilityLabel={readableKey(name)}
+      />
       {_createText(name.toUpperCase(), 20)}
       <View style={styles.across}>{_createText(desc, 14)}</View>
       {_rule(5)}
