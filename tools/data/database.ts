@@ -1,3 +1,6 @@
+import { v1 } from '@google-cloud/firestore';
+import { credentials } from '@grpc/grpc-js';
+
 import type { WireValue } from '../../src/store/wireValue';
 import type { WireFields } from './notation';
 
@@ -38,13 +41,10 @@ type GapicValue = Record<string, unknown> & { valueType?: string };
 type GapicDocument = { name: string; fields?: Record<string, GapicValue> };
 
 export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase> {
-  // A getter on the package's exports, which a named import of the ES module form does not see.
-  const { v1 } = (await import('@google-cloud/firestore')).default;
   let client: InstanceType<typeof v1.FirestoreClient>;
   let callOptions = {};
   let projectId = target.projectId;
   if (target.emulator) {
-    const { credentials } = await import('@grpc/grpc-js');
     const at = target.emulator.lastIndexOf(':');
     if (at <= 0) throw new Error(`the emulator must be given as HOST:PORT, not "${target.emulator}"`);
     client = new v1.FirestoreClient({

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
 
+import { openDatabase } from '../data/database';
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { COLLECTIONS, type Dataset } from './dataset';
 import { seed } from './seed';
@@ -118,14 +119,26 @@ describe('seeding the local server', () => {
     }
   });
 
-  it('refuses a dataset larger than one batch before writing anything', async () => {
-    const { db } = freshClient();
-    const champions = Object.fromEntries(
-      Array.from({ length: 501 }, (_, i) => [`c${i}`, { name: `C${i}` }]),
-    );
-    await expect(
-      seed(db, { champions, traits: {}, items: {}, comps: {} }, { reset: false }),
-    ).rejects.toThrow('501 writes do not fit one batch of 500; nothing was written');
-    expect((await counts(db)).champions).toBe(0);
+  it('--reset removes 2,000 stray documents, in more commits than one', async () => {
+    // One batch of 500 used to be the limit: a database with many old documents could not be reset.
+    const { db, projectId } = freshClient();
+    const raw = await openDatabase({ emulator: `${server.host}:${server.port}`, projectId });
+    try {
+      await raw.write(
+        Array.from({ length: 2000 }, (_, i) => ({
+          kind: 'set' as const,
+          collection: COLLECTIONS[i % 4]!,
+          id: `stray-${i}`,
+          fields: { name: { stringValue: `Stray ${i}` } },
+        })),
+      );
+      expect(await counts(db)).toEqual({ champions: 500, traits: 500, items: 500, comps: 500 });
+      const run = await runSeed(projectId, ['--reset']);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain('2000 old documents removed');
+      expect(await counts(db)).toEqual(sampleCounts);
+    } finally {
+      await raw.close();
+    }
   });
 });
