@@ -11,6 +11,7 @@ import { GuidesPage } from '../../src/views/guides_page';
 import { ItemsPage } from '../../src/views/items_page';
 import type { LiveListScreenProps } from '../../src/views/liveListScreen';
 import { TraitsPage } from '../../src/views/traits_page';
+import { valueToText } from '../../src/views/valueToText';
 
 /** Each tab's collection, order field and card maker, read from the element its page returns. */
 export const pages = [ChampionsV2Page, TraitsPage, ItemsPage, GuidesPage].map((Page) => {
@@ -34,5 +35,9 @@ export function picturesOf(node: ReactNode): string[] {
 }
 
 export const hasPicture = (path: string) => Object.hasOwn(assetManifest, path);
+
+/** A field written out as the cards write it, e.g. for the key of a picture. */
+export const fieldText = (doc: ReturnType<typeof documentFromWire>, name: string) =>
+  valueToText(doc.get(name));
 
 export { documentFromWire, renderToStaticMarkup };

@@ -16,6 +16,7 @@ type CardKit = {
   picturesOf(node: unknown): string[];
   hasPicture(path: string): boolean;
   documentFromWire(fields: WireFields): Document;
+  fieldText(doc: Document, name: string): string;
   renderToStaticMarkup(node: unknown): string;
 };
 
@@ -83,16 +84,18 @@ export async function checkDocuments(
   docs: ReadonlyMap<string, ReadonlyMap<string, WireFields>>,
   maxTextLength = MAX_TEXT_LENGTH,
 ): Promise<Finding[]> {
-  const { pages, picturesOf, hasPicture, documentFromWire, renderToStaticMarkup } =
+  const { pages, picturesOf, hasPicture, documentFromWire, fieldText, renderToStaticMarkup } =
     await loadCardKit();
   const findings: Finding[] = [];
   for (const { collection, orderField, card } of pages) {
     for (const [id, fields] of docs.get(collection) ?? []) {
       const add = (problem: Problem) => findings.push({ collection, id, problem });
       // The tab's query orders by this field, and Firestore leaves out documents without it.
-      if (!Object.hasOwn(fields, orderField)) add({ kind: 'left out of the order', field: orderField });
+      if (!Object.hasOwn(fields, orderField))
+        add({ kind: 'left out of the order', field: orderField });
 
-      const made = makeCard(card, documentFromWire(fields));
+      const doc = documentFromWire(fields);
+      const made = makeCard(card, doc);
       if ('error' in made) {
         add(failure(made.error));
         continue;
@@ -108,10 +111,11 @@ export async function checkDocuments(
       } finally {
         console.error = consoleError;
       }
+      // The field a missing picture's key came from, when the card read one that says it.
       const pictureFields = new Map<string, string>();
       for (const name of made.read) {
-        const v = fields[name]?.stringValue;
-        if (v !== undefined) pictureFields.set(v, name);
+        // An absent field gives the key "null".
+        if (!pictureFields.has(fieldText(doc, name))) pictureFields.set(fieldText(doc, name), name);
       }
       for (const path of new Set(picturesOf(made.node))) {
         if (!hasPicture(path)) {

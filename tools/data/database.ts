@@ -46,7 +46,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase>
   let projectId = target.projectId;
   if (target.emulator) {
     const at = target.emulator.lastIndexOf(':');
-    if (at <= 0) throw new Error(`the emulator must be given as HOST:PORT, not "${target.emulator}"`);
+    if (at <= 0)
+      throw new Error(`the emulator must be given as HOST:PORT, not "${target.emulator}"`);
     client = new v1.FirestoreClient({
       servicePath: target.emulator.slice(0, at).replace(/^\[(.*)\]$/, '$1'),
       port: Number(target.emulator.slice(at + 1)),
@@ -89,9 +90,14 @@ export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase>
       for (const w of writes) {
         const docName = `${name}/documents/${w.collection}/${w.id}`;
         const write =
-          w.kind === 'delete' ? { delete: docName } : { update: { name: docName, fields: w.fields } };
+          w.kind === 'delete'
+            ? { delete: docName }
+            : { update: { name: docName, fields: w.fields } };
         const size = w.kind === 'delete' ? docName.length : JSON.stringify(write).length;
-        if (chunk.length > 0 && (chunk.length === MAX_COMMIT_WRITES || bytes + size > MAX_COMMIT_BYTES)) {
+        if (
+          chunk.length > 0 &&
+          (chunk.length === MAX_COMMIT_WRITES || bytes + size > MAX_COMMIT_BYTES)
+        ) {
           await commit(chunk);
           chunk = [];
           bytes = 0;

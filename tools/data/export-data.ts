@@ -13,7 +13,8 @@ import { documentsOfDatabase } from './sources';
 //
 //   tsx tools/data/export-data.ts (--project ID | --emulator HOST:PORT [--project ID]) --out DIR
 
-const USAGE = 'usage: export-data.ts (--project ID | --emulator HOST:PORT [--project ID]) --out DIR';
+const USAGE =
+  'usage: export-data.ts (--project ID | --emulator HOST:PORT [--project ID]) --out DIR';
 
 export function parseExportArgs(args: string[]): { target: DatabaseTarget; out: string } {
   const { values } = parseArgs({

@@ -17,18 +17,12 @@ import type { WireValue } from '../../src/store/wireValue';
 // so nothing passes through a JavaScript number that could merge 3 and 3.0.
 
 export type FileValue =
-  | null
-  | boolean
-  | number
-  | string
-  | FileValue[]
-  | { [key: string]: FileValue };
+  null | boolean | number | string | FileValue[] | { [key: string]: FileValue };
 export type WireFields = Record<string, WireValue>;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const TIMESTAMP =
-  /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?(Z|[+-]\d\d:\d\d)$/;
+const TIMESTAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?(Z|[+-]\d\d:\d\d)$/;
 
 /** A map that is one notation value: its only key begins with "$". */
 export function notationKey(value: object): string | undefined {
@@ -96,7 +90,8 @@ export function toWire(value: FileValue, database: string): WireValue {
       ? { integerValue: String(Object.is(value, -0) ? 0 : value) }
       : { doubleValue: value };
   }
-  if (Array.isArray(value)) return { arrayValue: { values: value.map((v) => toWire(v, database)) } };
+  if (Array.isArray(value))
+    return { arrayValue: { values: value.map((v) => toWire(v, database)) } };
   const key = notationKey(value);
   const arg = key === undefined ? undefined : value[key];
   switch (key) {
@@ -142,7 +137,8 @@ export function fromWire(value: WireValue, database: string): FileValue {
     if (!Number.isFinite(x) || Object.is(x, -0)) return { $real: String(x === 0 ? '-0' : x) };
     return Number.isInteger(x) ? { $real: x } : x;
   }
-  if (value.timestampValue !== undefined) return { $timestamp: timestampFromWire(value.timestampValue) };
+  if (value.timestampValue !== undefined)
+    return { $timestamp: timestampFromWire(value.timestampValue) };
   if (value.bytesValue !== undefined) {
     const b = value.bytesValue;
     return { $bytes: typeof b === 'string' ? b : Buffer.from(b).toString('base64') };
@@ -182,7 +178,9 @@ function timestampToWire(text: string): { seconds: string; nanos: number } {
 
 function timestampFromWire(value: NonNullable<WireValue['timestampValue']>): string {
   const { seconds, nanos } =
-    typeof value === 'string' ? timestampToWire(value) : { seconds: value.seconds ?? 0, nanos: value.nanos ?? 0 };
+    typeof value === 'string'
+      ? timestampToWire(value)
+      : { seconds: value.seconds ?? 0, nanos: value.nanos ?? 0 };
   const iso = new Date(Number(seconds) * 1000).toISOString().replace('.000Z', '');
   return nanos === 0 ? `${iso}Z` : `${iso}.${String(nanos).padStart(9, '0').replace(/0+$/, '')}Z`;
 }
@@ -198,9 +196,14 @@ export function canonical(value: WireValue): string {
 function fromWireExact(value: WireValue): unknown {
   if (value.mapValue !== undefined) {
     const fields = value.mapValue.fields ?? {};
-    return { m: Object.keys(fields).sort().map((k) => [k, fromWireExact(fields[k]!)]) };
+    return {
+      m: Object.keys(fields)
+        .sort()
+        .map((k) => [k, fromWireExact(fields[k]!)]),
+    };
   }
-  if (value.arrayValue !== undefined) return { a: (value.arrayValue.values ?? []).map(fromWireExact) };
+  if (value.arrayValue !== undefined)
+    return { a: (value.arrayValue.values ?? []).map(fromWireExact) };
   if (value.doubleValue !== undefined) {
     const x = Number(value.doubleValue);
     return { d: Object.is(x, -0) ? '-0' : String(x) };

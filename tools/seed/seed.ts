@@ -39,8 +39,7 @@ export function planSeed(current: Documents, wanted: Documents): SeedPlan {
       }
       const names = [...new Set([...Object.keys(before), ...Object.keys(fields)])].sort();
       const differ = names.filter(
-        (n) =>
-          !(n in before) || !(n in fields) || canonical(before[n]!) !== canonical(fields[n]!),
+        (n) => !(n in before) || !(n in fields) || canonical(before[n]!) !== canonical(fields[n]!),
       );
       if (differ.length > 0) plan.changed.push({ collection, id, fields: differ });
       else plan.unchanged++;
@@ -188,7 +187,9 @@ async function main(): Promise<number> {
       return 0;
     }
     if (failing && !args.force) {
-      console.error('some cards would fail or miss a picture; nothing was written (--force writes anyway)');
+      console.error(
+        'some cards would fail or miss a picture; nothing was written (--force writes anyway)',
+      );
       return 1;
     }
     const { written, deleted, plan } = await publish(db, wanted, args);
