@@ -7,7 +7,7 @@ import { Firestore } from '@google-cloud/firestore';
 
 import { openDatabase } from '../data/database';
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { COLLECTIONS, type Dataset } from './dataset';
+import { COLLECTIONS, type Dataset, type DocumentData } from './dataset';
 import { seed } from './seed';
 
 // Seeding against the repo's local Firestore server, through the standard admin client.
@@ -139,6 +139,79 @@ describe('seeding the local server', () => {
       expect(await counts(db)).toEqual(sampleCounts);
     } finally {
       await raw.close();
+    }
+  });
+
+  /** A copy of the sample data with `change` applied to its parsed files. */
+  function changedSample(change: (files: Record<string, Record<string, DocumentData>>) => void) {
+    const dir = mkdtempSync(join(tmpdir(), 'seed-changed-'));
+    const files = Object.fromEntries(
+      COLLECTIONS.map((n) => [
+        n,
+        JSON.parse(readFileSync(join(ROOT, 'data', `${n}.json`), 'utf8')),
+      ]),
+    );
+    change(files);
+    for (const n of COLLECTIONS) writeFileSync(join(dir, `${n}.json`), JSON.stringify(files[n]));
+    return dir;
+  }
+
+  it('--dry-run prints what would be added, changed and removed, and writes nothing', async () => {
+    const { db, projectId } = freshClient();
+    expect((await runSeed(projectId, [])).status).toBe(0);
+    const dir = changedSample((files) => {
+      files.champions!['brannoc-vey']!.cost = 2;
+      files.champions!['brannoc-vey']!.skill = 'Spins twice.';
+      delete files.champions!['brannoc-vey']!.range;
+      files.champions!.newcomer = { ...files.champions!['brannoc-vey']!, name: 'Newcomer' };
+      delete files.comps!['forge-blades'];
+    });
+    try {
+      const run = await runSeed(projectId, ['--dry-run', '--data', dir]);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout.split('\n').slice(1).join('\n')).toBe(
+        [
+          'added (1):',
+          '  champions/newcomer',
+          'changed (1):',
+          '  champions/brannoc-vey: cost, range, skill',
+          'removed with --reset (kept now) (1):',
+          '  comps/forge-blades',
+          `unchanged: ${Object.values(sampleCounts).reduce((a, b) => a + b) - 2}`,
+          '',
+        ].join('\n'),
+      );
+      expect(await counts(db)).toEqual(sampleCounts);
+      expect((await db.collection('champions').doc('brannoc-vey').get()).get('cost')).toBe(1);
+
+      const reset = await runSeed(projectId, ['--dry-run', '--reset', '--data', dir]);
+      expect(reset.stdout).toContain('removed (1):\n  comps/forge-blades\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses data whose cards fail, unless given --force', async () => {
+    // Published, this would show a red placeholder in every user's champions tab.
+    const { db, projectId } = freshClient();
+    const dir = changedSample((files) => {
+      files.champions!['brannoc-vey']!.skill = 3;
+    });
+    try {
+      const refused = await runSeed(projectId, ['--data', dir]);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toMatch(
+        /champions +brannoc-vey +card fails +field "skill": wanted text, found a whole number \(3\)/,
+      );
+      expect(refused.stderr).toContain('nothing was written (--force writes anyway)');
+      expect((await counts(db)).champions).toBe(0);
+
+      const forced = await runSeed(projectId, ['--data', dir, '--force']);
+      expect(forced.status).toBe(0);
+      expect((await db.collection('champions').doc('brannoc-vey').get()).get('skill')).toBe(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
