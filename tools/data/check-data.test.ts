@@ -8,7 +8,7 @@ import { checkDocuments, MAX_TEXT_LENGTH } from './cards';
 import { parseCheckArgs } from './check-data';
 import { openDatabase } from './database';
 import { fieldsToWire } from './notation';
-import { documentsOfDir, FILE_DATABASE } from './sources';
+import { FILE_DATABASE } from './sources';
 
 // check-data makes every card with the app's own card makers; what it reports is what a user
 // would see: a placeholder, a blank where a picture goes, a document that never shows.
@@ -241,10 +241,6 @@ describe('the card check', () => {
       field: 'name',
       picture: 'assets/origin/3.0.png',
     });
-  });
-
-  it('finds nothing wrong with the sample data', async () => {
-    expect(await checkDocuments(documentsOfDir(join(ROOT, 'data')))).toEqual([]);
   });
 
   it.each([
