@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Document } from '../../src/store/document';
@@ -65,7 +66,7 @@ async function bundleCardKit(): Promise<CardKit> {
     loader: { '.js': 'jsx', '.png': 'file', '.ttf': 'file' },
     // Pictures are looked up in the manifest, never loaded, so their files are not written out.
     assetNames: '[name]',
-    outdir: join(root, 'node_modules', '.cache', 'check-data'),
+    outdir: join(tmpdir(), 'check-data'), // never written: write is false
     define: {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',

@@ -117,7 +117,13 @@ async function main(): Promise<number> {
   try {
     report = await checkSource(args.source);
   } catch (e) {
-    console.error(e instanceof DatasetError ? e.message : `check-data: ${(e as Error).message}`);
+    if (e instanceof DatasetError) {
+      console.error(
+        `the data files have ${e.problems.length} problem(s):\n  ${e.problems.join('\n  ')}`,
+      );
+    } else {
+      console.error(`check-data: ${(e as Error).message}`);
+    }
     return 1;
   }
   if (args.json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);

@@ -15,8 +15,8 @@ import { openDatabase } from './database';
 // from the write to the text on screen and the longest task of the page's main thread are noted.
 // Prints medians of a few runs; a figure, never a pass or fail.
 
-const LENGTHS = [100, 1_000, 10_000, 20_000, 50_000, 100_000, 1_000_000];
-const RUNS = 3;
+const LENGTHS = [100, 5_000, 10_000, 20_000, 50_000, 100_000, 200_000, 1_000_000];
+const RUNS = 5;
 const ID = 'aldra-moss';
 
 async function main(): Promise<void> {

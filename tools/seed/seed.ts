@@ -39,7 +39,10 @@ export function planSeed(current: Documents, wanted: Documents): SeedPlan {
       }
       const names = [...new Set([...Object.keys(before), ...Object.keys(fields)])].sort();
       const differ = names.filter(
-        (n) => !(n in before) || !(n in fields) || canonical(before[n]!) !== canonical(fields[n]!),
+        (n) =>
+          !Object.hasOwn(before, n) ||
+          !Object.hasOwn(fields, n) ||
+          canonical(before[n]!) !== canonical(fields[n]!),
       );
       if (differ.length > 0) plan.changed.push({ collection, id, fields: differ });
       else plan.unchanged++;
