@@ -22,9 +22,12 @@ type CardKit = {
 };
 
 /**
- * The longest text, in characters, that a card may show before it is reported. Measured: a
- * champion card's skill of 20,000 characters takes the champions tab about 60 ms longer to show
- * in Chromium at 6x CPU throttle, and 1,000,000 characters stall it for seconds (README).
+ * The longest text, in characters, that a card may show before it is reported. Measured with
+ * tools/data/measure-long-text.ts (one champion's skill rewritten while the champions tab shows,
+ * Chromium at 6x CPU throttle, medians of 5, write to screen / longest main-thread task): 100
+ * characters 228 / 159 ms, 20,000: 259 / 202, 50,000: 293 / 215, 100,000: 458 / 354, 200,000:
+ * 608 / 496, 1,000,000: 2,328 / 1,809. Past about 50,000 each further 1,000 characters cost some
+ * 2 ms; at 20,000 a text is within the noise of a short one, with room to spare.
  */
 export const MAX_TEXT_LENGTH = 20_000;
 
