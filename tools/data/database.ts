@@ -52,6 +52,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase>
       servicePath: target.emulator.slice(0, at).replace(/^\[(.*)\]$/, '$1'),
       port: Number(target.emulator.slice(at + 1)),
       sslCreds: credentials.createInsecure(),
+      // Named here, the Google sign-in never asks a cloud metadata server for it, and an
+      // emulator needs no sign-in.
+      clientOptions: { universeDomain: 'googleapis.com' },
     });
     // What the admin client sends an emulator, so that security rules do not apply.
     callOptions = { otherArgs: { headers: { Authorization: 'Bearer owner' } } };
