@@ -1,37 +1,44 @@
 // The app's own card makers and what they need, bundled by cards.ts for Node with react-native
 // aliased to react-native-web; nothing here is run by the app.
-import { isValidElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-import { assetManifest } from '../../assets/manifest';
+import * as manifest from '../../assets/manifest';
 import { documentFromWire } from '../../src/store/wireValue';
-import { AssetImage, assetPath, type AssetImageProps } from '../../src/views/assetImage';
 import { ChampionsV2Page } from '../../src/views/championsV2_page';
 import { GuidesPage } from '../../src/views/guides_page';
 import { ItemsPage } from '../../src/views/items_page';
+import * as liveListScreen from '../../src/views/liveListScreen';
 import type { LiveListScreenProps } from '../../src/views/liveListScreen';
 import { TraitsPage } from '../../src/views/traits_page';
 import { valueToText } from '../../src/views/valueToText';
 
-/** Each tab's collection, order field and card maker, read from the element its page returns. */
+// Filled by the bundle's stand-ins (cards.ts); the app's modules have no such exports.
+const { captured } = liveListScreen as unknown as { captured: LiveListScreenProps[] };
+const { lookups, realManifest: assetManifest } = manifest as unknown as {
+  lookups: string[];
+  realManifest: typeof manifest.assetManifest;
+};
+
+/**
+ * Each tab's collection, order field and card maker: each page is rendered, and the props it
+ * gives LiveListScreen are noted (cards.ts bundles a stand-in for that screen that only notes them).
+ */
 export const pages = [ChampionsV2Page, TraitsPage, ItemsPage, GuidesPage].map((Page) => {
-  const { collection, orderField, card } = (Page() as { props: LiveListScreenProps }).props;
+  captured.length = 0;
+  renderToStaticMarkup(<Page />);
+  const { collection, orderField, card } = captured[0]!;
   return { collection, orderField, card };
 });
 
-/** The pictures a card's elements ask for, as bundle paths. */
-export function picturesOf(node: ReactNode): string[] {
-  const out: string[] = [];
-  const walk = (n: ReactNode): void => {
-    if (Array.isArray(n)) n.forEach(walk);
-    else if (isValidElement(n)) {
-      const props = n.props as { children?: ReactNode } & Partial<AssetImageProps>;
-      if (n.type === AssetImage) out.push(assetPath(props.folder!, props.name!));
-      walk(props.children);
-    }
-  };
-  walk(node);
-  return out;
+/**
+ * Renders a card, returning the pictures its AssetImages looked up in the manifest, wherever in
+ * the card they are. The bundle's manifest notes every lookup (cards.ts).
+ */
+export function renderCard(node: ReactNode): { html: string; pictures: string[] } {
+  lookups.length = 0;
+  const html = renderToStaticMarkup(<>{node}</>);
+  return { html, pictures: [...lookups] };
 }
 
 export const hasPicture = (path: string) => Object.hasOwn(assetManifest, path);
@@ -40,4 +47,4 @@ export const hasPicture = (path: string) => Object.hasOwn(assetManifest, path);
 export const fieldText = (doc: ReturnType<typeof documentFromWire>, name: string) =>
   valueToText(doc.get(name));
 
-export { documentFromWire, renderToStaticMarkup };
+export { documentFromWire };

@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { Document } from '../../src/store/document';
 import type { WireValue } from '../../src/store/wireValue';
@@ -14,11 +14,10 @@ import type { WireFields } from './notation';
 
 type CardKit = {
   pages: { collection: string; orderField: string; card: CardMaker }[];
-  picturesOf(node: unknown): string[];
+  renderCard(node: unknown): { html: string; pictures: string[] };
   hasPicture(path: string): boolean;
   documentFromWire(fields: WireFields): Document;
   fieldText(doc: Document, name: string): string;
-  renderToStaticMarkup(node: unknown): string;
 };
 
 /**
@@ -70,6 +69,27 @@ async function bundleCardKit(): Promise<CardKit> {
     // Pictures are looked up in the manifest, never loaded, so their files are not written out.
     assetNames: '[name]',
     outdir: join(tmpdir(), 'check-data'), // never written: write is false
+    plugins: [
+      standIn(
+        /\/liveListScreen$/,
+        join(root, 'src', 'views', 'liveListScreen.tsx'),
+        () => `export const captured = [];
+        export function LiveListScreen(props) { captured.push(props); return null; }`,
+      ),
+      standIn(
+        /\/assets\/manifest$/,
+        join(root, 'assets', 'manifest.ts'),
+        (real) => `import { assetManifest as realManifest } from ${real};
+        export { realManifest };
+        export const lookups = [];
+        export const assetManifest = new Proxy(realManifest, {
+          getOwnPropertyDescriptor(target, key) {
+            lookups.push(key);
+            return Reflect.getOwnPropertyDescriptor(target, key);
+          },
+        });`,
+      ),
+    ],
     define: {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
@@ -83,13 +103,38 @@ async function bundleCardKit(): Promise<CardKit> {
   return module.exports;
 }
 
+/**
+ * A module of the app replaced in the bundle: `contents` come first and keep their exports, the
+ * real module's others follow (`contents` is given the specifier that imports it). The page files'
+ * LiveListScreen, which would open a listen, only notes the props a page gives it; the manifest
+ * notes every picture looked up.
+ */
+function standIn(filter: RegExp, real: string, contents: (real: string) => string): Plugin {
+  const specifier = JSON.stringify(`real:${real}`);
+  return {
+    name: `stand-in ${real}`,
+    setup(b) {
+      b.onResolve({ filter }, () => ({ path: real, namespace: 'stand-in' }));
+      b.onResolve({ filter: /^real:/ }, ({ path }) => ({ path: path.slice('real:'.length) }));
+      b.onLoad({ filter: /.*/, namespace: 'stand-in' }, ({ path }) =>
+        path === real
+          ? {
+              contents: `${contents(specifier)}\nexport * from ${specifier};`,
+              loader: 'js',
+              resolveDir: dirname(real),
+            }
+          : undefined,
+      );
+    },
+  };
+}
+
 /** Every problem of every document; `docs` maps each collection to its documents by id. */
 export async function checkDocuments(
   docs: ReadonlyMap<string, ReadonlyMap<string, WireFields>>,
   maxTextLength = MAX_TEXT_LENGTH,
 ): Promise<Finding[]> {
-  const { pages, picturesOf, hasPicture, documentFromWire, fieldText, renderToStaticMarkup } =
-    await loadCardKit();
+  const { pages, renderCard, hasPicture, documentFromWire, fieldText } = await loadCardKit();
   const findings: Finding[] = [];
   for (const { collection, orderField, card } of pages) {
     for (const [id, fields] of docs.get(collection) ?? []) {
@@ -108,8 +153,9 @@ export async function checkDocuments(
       // are findings of their own, so its messages are kept out of the output.
       const consoleError = console.error;
       console.error = () => {};
+      let pictures: string[] = [];
       try {
-        renderToStaticMarkup(made.node);
+        pictures = renderCard(made.node).pictures;
       } catch (e) {
         add(failure(e));
       } finally {
@@ -121,7 +167,7 @@ export async function checkDocuments(
         // An absent field gives the key "null".
         if (!pictureFields.has(fieldText(doc, name))) pictureFields.set(fieldText(doc, name), name);
       }
-      for (const path of new Set(picturesOf(made.node))) {
+      for (const path of new Set(pictures)) {
         if (!hasPicture(path)) {
           const key = path.slice(path.lastIndexOf('/') + 1, -'.png'.length);
           add({ kind: 'no picture', field: pictureFields.get(key), picture: path });

@@ -62,6 +62,12 @@ const problemFixture = {
   },
   comps: { good: { name: 'Forge', tier: '1', count: 1, champ1: 'brannoc-vey' } },
 };
+/** The same with a missing item picture and a missing portrait in a comp's row. */
+const pictureFixture = {
+  ...problemFixture,
+  items: { 'rusty-part': { ...problemFixture.items.good, item1: 'rusty' } },
+  comps: { ghosts: { ...problemFixture.comps.good, count: 2, champ2: 'ghost' } },
+};
 
 function writeFixture(data: Record<string, Record<string, object>>): string {
   const dir = mkdtempSync(join(tmpdir(), 'check-data-'));
@@ -92,7 +98,7 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 describe('npm run check-data', () => {
   it('reports one of each problem in a table, and exits with 1', async () => {
-    const dir = writeFixture(problemFixture);
+    const dir = writeFixture(pictureFixture);
     dirs.push(dir);
     const run = await runCheck(['--dir', dir]);
     expect(run.stderr).toBe('');
@@ -131,8 +137,20 @@ describe('npm run check-data', () => {
         'count past the limit',
         'field "count" is 1000000, the card shows only 100',
       ],
+      [
+        'items',
+        'rusty-part',
+        'no picture',
+        'field "item1": assets/items/rusty.png is not in the app',
+      ],
+      [
+        'comps',
+        'ghosts',
+        'no picture',
+        'field "champ2": assets/champions/ghost.png is not in the app',
+      ],
     ]);
-    expect(run.stdout).toContain(`9 documents in ${dir}: 3 failure(s), 3 warning(s)`);
+    expect(run.stdout).toContain(`9 documents in ${dir}: 5 failure(s), 3 warning(s)`);
   });
 
   it('--json gives the same findings for machines', async () => {
