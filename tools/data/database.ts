@@ -96,7 +96,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase>
           w.kind === 'delete'
             ? { delete: docName }
             : { update: { name: docName, fields: w.fields } };
-        const size = w.kind === 'delete' ? docName.length : JSON.stringify(write).length;
+        const size = Buffer.byteLength(JSON.stringify(write));
         if (
           chunk.length > 0 &&
           (chunk.length === MAX_COMMIT_WRITES || bytes + size > MAX_COMMIT_BYTES)

@@ -102,17 +102,20 @@ export async function publish(
 }
 
 /**
- * The seeder for code that holds an admin client (npm start, the browser tests, the benchmark):
- * writes to the database that client points at through FIRESTORE_EMULATOR_HOST or its
- * credentials, with the files' exact values.
+ * The seeder for code that holds an admin client on the local server (npm start, the browser
+ * tests, the benchmark): writes to the emulator that FIRESTORE_EMULATOR_HOST names, as that client
+ * does, in the client's project, with the files' exact values. Real projects go through the
+ * command, which shows what it changes.
  */
 export async function seed(
   admin: Firestore,
   data: Dataset,
   { reset }: { reset: boolean },
 ): Promise<SeedResult> {
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!emulator) throw new Error('seed() writes to an emulator only: set FIRESTORE_EMULATOR_HOST');
   const db = await openDatabase({
-    emulator: process.env.FIRESTORE_EMULATOR_HOST,
+    emulator,
     // The client's project; its getter is public but missing from the package's types.
     projectId: (admin as unknown as { projectId: string }).projectId,
   });
