@@ -1,13 +1,18 @@
 // `npm start`: the local Firestore server with the sample data, and the web build connected to
 // it, served on localhost. Ctrl-C stops all of it.
 //
+//   npm start [-- --data DIR]   DIR: a folder of data files to preview instead (default data/)
+//
 //   FIRESTORE_PORT  port of the local Firestore server (default 8080)
 //   WEB_PORT        port of the web build (default 8081)
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { Firestore } from '@google-cloud/firestore';
 
-import { loadDataset } from './seed/dataset';
+import { checkDocuments } from './data/cards';
+import { formatReport } from './data/check-data';
+import { datasetToWire, loadDataset } from './seed/dataset';
 import { seed } from './seed/seed';
 import { startLocalWebApp } from './web/localWebApp';
 
@@ -23,7 +28,22 @@ function port(name: string, fallback: number): number {
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
-  const data = loadDataset(resolve(__dirname, '../data')); // a bad data file stops us before the build
+  const { values } = parseArgs({
+    options: { data: { type: 'string', default: resolve(__dirname, '../data') } },
+    strict: true,
+    allowPositionals: false,
+  });
+  const dataDir = resolve(values.data);
+  const data = loadDataset(dataDir); // a bad data file stops us before the build
+  // A preview shows failing cards as the app would; the table says why.
+  const docs = new Map(
+    Object.entries(datasetToWire(data, `projects/${PROJECT_ID}/databases/(default)`)),
+  );
+  const findings = await checkDocuments(docs);
+  if (findings.length > 0) {
+    const documents = [...docs.values()].reduce((n, c) => n + c.size, 0);
+    console.log(formatReport({ source: dataDir, documents, findings }));
+  }
   console.log('Building the web app…');
   const app = await startLocalWebApp({
     firestorePort: port('FIRESTORE_PORT', 8080),
@@ -36,7 +56,7 @@ async function start(): Promise<void> {
   const { written } = await seed(db, data, { reset: true });
   await db.terminate();
   console.log(
-    `Seeded ${Object.entries(written)
+    `Seeded from ${dataDir}: ${Object.entries(written)
       .map(([c, n]) => `${n} ${c}`)
       .join(', ')}`,
   );

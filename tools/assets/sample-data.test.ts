@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { checkDocuments } from '../data/cards';
+import { documentsOfDir } from '../data/sources';
 import { loadDataset } from '../seed/dataset';
 
 // The sample dataset in data/ against the fields each card reads: a wrong kind makes a card show
@@ -72,6 +74,11 @@ const championSchema: Record<string, Kind> = {
 };
 
 describe('sample dataset', () => {
+  it("makes every card with the app's own card makers, every picture found, all in order", async () => {
+    // What `npm run check-data` reports: a failing card, a blank picture, a document never shown.
+    expect(await checkDocuments(documentsOfDir(join(ROOT, 'data')))).toEqual([]);
+  });
+
   it('has about the planned number of documents', () => {
     expect(Object.keys(data.champions)).toHaveLength(50);
     expect(Object.keys(data.traits)).toHaveLength(20);

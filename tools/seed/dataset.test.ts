@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { COLLECTIONS, DatasetError, loadDataset, validateCollection } from './dataset';
-import { parseArgs } from './seed';
+import { parseArgs, type SeedArgs } from './seed';
 
 // Writes a data directory whose files hold `good` documents, with `bad` as the text of one file.
 function dataDir(badFile: string, badText: string): string {
@@ -106,15 +106,48 @@ describe('dataset validation', () => {
 });
 
 describe('seed command line', () => {
-  it.each<[string[], { reset: boolean; dataDir: string }]>([
-    [[], { reset: false, dataDir: '/repo/data' }],
-    [['--reset', '--data', '/tmp/d'], { reset: true, dataDir: '/tmp/d' }],
-    [['--data=/tmp/e'], { reset: false, dataDir: '/tmp/e' }],
-  ])('%j', (args, expected) => {
+  const plain = { reset: false, dryRun: false, force: false, dataDir: '/repo/data' };
+  it.each([
+    [[], plain],
+    [['--reset', '--data', '/tmp/d'], { ...plain, reset: true, dataDir: '/tmp/d' }],
+    [['--data=/tmp/e', '--dry-run'], { ...plain, dryRun: true, dataDir: '/tmp/e' }],
+    [['--force'], { ...plain, force: true }],
+  ] satisfies [string[], SeedArgs][])('%j', (args, expected) => {
     expect(parseArgs(args, '/repo/data')).toEqual(expected);
   });
 
-  it.each([[['--rest']], [['--data']]])('refuses %j', (args) => {
-    expect(() => parseArgs(args, '/repo/data')).toThrow('usage: seed.ts [--reset] [--data DIR]');
+  it.each([[['--rest']], [['--data']], [['extra']]])('refuses %j', (args) => {
+    expect(() => parseArgs(args, '/repo/data')).toThrow(
+      'usage: seed.ts [--reset] [--dry-run] [--force] [--data DIR]',
+    );
+  });
+});
+
+describe('the notation for what JSON cannot say', () => {
+  // A data file that cannot say 3.0 cannot make a card show "3.0".
+  it.each([
+    ['{"$real": "3"}', '$real must be a number'],
+    ['{"$whole": 12}', '$whole must be digits in a text'],
+    ['{"$whole": "9223372036854775808"}', '$whole lies outside 64 bits'],
+    ['{"$timestamp": "yesterday"}', '$timestamp must be an RFC 3339 time'],
+    ['{"$geo": [91, 0]}', '$geo must be [latitude, longitude]'],
+    ['{"$ref": "champions"}', '$ref must be a document path'],
+    ['{"$realy": 3}', '$realy is not one of $real'],
+  ])('refuses %s', (value, message) => {
+    expect(() => validateCollection('x.json', JSON.parse(`{"d": {"f": ${value}}}`))).toThrow(
+      `x.json, document "d": field "f": ${message}`,
+    );
+  });
+
+  it('keeps notation values as written, and checks what a $map holds', () => {
+    const docs = validateCollection(
+      'x.json',
+      JSON.parse('{"d": {"r": {"$real": -0}, "m": {"$map": {"$x": 1}}}}'),
+    );
+    expect(Object.is((docs.d!.r as { $real: number }).$real, -0)).toBe(true);
+    expect(docs.d!.m).toEqual({ $map: { $x: 1 } });
+    expect(() =>
+      validateCollection('x.json', JSON.parse('{"d": {"m": {"$map": {"__y__": 2}}}}')),
+    ).toThrow('field "__y__" has the form __name__');
   });
 });

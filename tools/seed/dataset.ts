@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fieldsToWire, notationKey, notationProblem, type WireFields } from '../data/notation';
+
 // Loads and checks the sample dataset: one JSON file per collection, each an object that maps
 // document ids to documents. Everything is checked before the seeder writes anything, so a bad
 // file stops the run with every problem listed rather than leaving the database half-written.
+// Values are plain JSON, or the notation of tools/data/notation.ts for what JSON cannot say.
 
 export const COLLECTIONS = ['champions', 'traits', 'items', 'comps'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
@@ -58,7 +61,10 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
   if (typeof value === 'number') {
     // A whole number past 2^53 would be stored as a real, no longer the number written in the file.
     if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
-      out.push(`field "${path}" holds the whole number ${value}, too large to store exactly`);
+      out.push(
+        `field "${path}" holds the whole number ${value}, too large to store exactly ` +
+          '(write it as {"$whole": "digits"})',
+      );
     }
     return;
   }
@@ -70,14 +76,26 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
     return;
   }
   if (typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const bad = fieldNameProblem(k);
-      if (bad) out.push(`${bad} (in "${path}")`);
-      else checkValue(v, `${path}.${k}`, depth + 1, out);
+    const key = notationKey(value);
+    if (key !== undefined) {
+      const arg = (value as Record<string, unknown>)[key];
+      const bad = notationProblem(key, arg);
+      if (bad) out.push(`field "${path}": ${key} ${bad}`);
+      else if (key === '$map') checkMap(arg as object, path, depth, out);
+      return;
     }
+    checkMap(value, path, depth, out);
     return;
   }
   out.push(`field "${path}" holds ${kindOf(value)}, which Firestore cannot store`);
+}
+
+function checkMap(value: object, path: string, depth: number, out: string[]): void {
+  for (const [k, v] of Object.entries(value)) {
+    const bad = fieldNameProblem(k);
+    if (bad) out.push(`${bad} (in "${path}")`);
+    else checkValue(v, `${path}.${k}`, depth + 1, out);
+  }
 }
 
 /** -0 would reach Firestore as a real; the file meant the whole number 0. */
@@ -85,6 +103,7 @@ function normalise(value: FieldValue): FieldValue {
   if (typeof value === 'number') return Object.is(value, -0) ? 0 : value;
   if (Array.isArray(value)) return value.map(normalise);
   if (value !== null && typeof value === 'object') {
+    if (notationKey(value) !== undefined) return value; // {"$real": -0} means -0
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalise(v)]));
   }
   return value;
@@ -125,6 +144,20 @@ export function validateCollection(file: string, parsed: unknown): Record<string
   }
   if (problems.length > 0) throw new DatasetError(problems);
   return docs;
+}
+
+/** The documents of each collection as the database will hold them. */
+export function datasetToWire(
+  data: Dataset,
+  database: string,
+): Record<CollectionName, Map<string, WireFields>> {
+  const out = {} as Record<CollectionName, Map<string, WireFields>>;
+  for (const name of COLLECTIONS) {
+    out[name] = new Map(
+      Object.entries(data[name]).map(([id, doc]) => [id, fieldsToWire(doc, database)]),
+    );
+  }
+  return out;
 }
 
 /** Reads and checks all four files in `dir`; problems from every file are reported together. */

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
 
+import { openDatabase } from '../data/database';
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { COLLECTIONS, type Dataset } from './dataset';
+import { COLLECTIONS, type Dataset, type DocumentData } from './dataset';
 import { seed } from './seed';
 
 // Seeding against the repo's local Firestore server, through the standard admin client.
@@ -118,14 +119,99 @@ describe('seeding the local server', () => {
     }
   });
 
-  it('refuses a dataset larger than one batch before writing anything', async () => {
-    const { db } = freshClient();
-    const champions = Object.fromEntries(
-      Array.from({ length: 501 }, (_, i) => [`c${i}`, { name: `C${i}` }]),
+  it('--reset removes 2,000 stray documents, in more commits than one', async () => {
+    // One batch of 500 used to be the limit: a database with many old documents could not be reset.
+    const { db, projectId } = freshClient();
+    const raw = await openDatabase({ emulator: `${server.host}:${server.port}`, projectId });
+    try {
+      await raw.write(
+        Array.from({ length: 2000 }, (_, i) => ({
+          kind: 'set' as const,
+          collection: COLLECTIONS[i % 4]!,
+          id: `stray-${i}`,
+          fields: { name: { stringValue: `Stray ${i}` } },
+        })),
+      );
+      expect(await counts(db)).toEqual({ champions: 500, traits: 500, items: 500, comps: 500 });
+      const run = await runSeed(projectId, ['--reset']);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain('2000 old documents removed');
+      expect(await counts(db)).toEqual(sampleCounts);
+    } finally {
+      await raw.close();
+    }
+  });
+
+  /** A copy of the sample data with `change` applied to its parsed files. */
+  function changedSample(change: (files: Record<string, Record<string, DocumentData>>) => void) {
+    const dir = mkdtempSync(join(tmpdir(), 'seed-changed-'));
+    const files = Object.fromEntries(
+      COLLECTIONS.map((n) => [
+        n,
+        JSON.parse(readFileSync(join(ROOT, 'data', `${n}.json`), 'utf8')),
+      ]),
     );
-    await expect(
-      seed(db, { champions, traits: {}, items: {}, comps: {} }, { reset: false }),
-    ).rejects.toThrow('501 writes do not fit one batch of 500; nothing was written');
-    expect((await counts(db)).champions).toBe(0);
+    change(files);
+    for (const n of COLLECTIONS) writeFileSync(join(dir, `${n}.json`), JSON.stringify(files[n]));
+    return dir;
+  }
+
+  it('--dry-run prints what would be added, changed and removed, and writes nothing', async () => {
+    const { db, projectId } = freshClient();
+    expect((await runSeed(projectId, [])).status).toBe(0);
+    const dir = changedSample((files) => {
+      files.champions!['brannoc-vey']!.cost = 2;
+      files.champions!['brannoc-vey']!.skill = 'Spins twice.';
+      delete files.champions!['brannoc-vey']!.range;
+      files.champions!.newcomer = { ...files.champions!['brannoc-vey']!, name: 'Newcomer' };
+      delete files.comps!['forge-blades'];
+    });
+    try {
+      const run = await runSeed(projectId, ['--dry-run', '--data', dir]);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout.split('\n').slice(1).join('\n')).toBe(
+        [
+          'added (1):',
+          '  champions/newcomer',
+          'changed (1):',
+          '  champions/brannoc-vey: cost, range, skill',
+          'removed with --reset (kept now) (1):',
+          '  comps/forge-blades',
+          `unchanged: ${Object.values(sampleCounts).reduce((a, b) => a + b) - 2}`,
+          '',
+        ].join('\n'),
+      );
+      expect(await counts(db)).toEqual(sampleCounts);
+      expect((await db.collection('champions').doc('brannoc-vey').get()).get('cost')).toBe(1);
+
+      const reset = await runSeed(projectId, ['--dry-run', '--reset', '--data', dir]);
+      expect(reset.stdout).toContain('removed (1):\n  comps/forge-blades\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses data whose cards fail, unless given --force', async () => {
+    // Published, this would show a red placeholder in every user's champions tab.
+    const { db, projectId } = freshClient();
+    const dir = changedSample((files) => {
+      files.champions!['brannoc-vey']!.skill = 3;
+    });
+    try {
+      const refused = await runSeed(projectId, ['--data', dir]);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toMatch(
+        /champions +brannoc-vey +card fails +field "skill": wanted text, found a whole number \(3\)/,
+      );
+      expect(refused.stderr).toContain('nothing was written (--force writes anyway)');
+      expect((await counts(db)).champions).toBe(0);
+
+      const forced = await runSeed(projectId, ['--data', dir, '--force']);
+      expect(forced.status).toBe(0);
+      expect((await db.collection('champions').doc('brannoc-vey').get()).get('skill')).toBe(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,79 +1,154 @@
-import type { DocumentReference, Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
 import { isAbsolute, join, resolve } from 'node:path';
+import { parseArgs as parseCommandLine } from 'node:util';
 
-import { COLLECTIONS, type Dataset, DatasetError, loadDataset } from './dataset';
+import { checkDocuments, isFailure } from '../data/cards';
+import { formatReport } from '../data/check-data';
+import { openDatabase, type RawDatabase, type Write } from '../data/database';
+import { canonical, type WireFields } from '../data/notation';
+import type { Documents } from '../data/sources';
+import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } from './dataset';
 
-// Writes the sample dataset into Firestore (`npm run seed`):
+// Writes the data files into Firestore (`npm run seed`):
 //
-//   tsx tools/seed/seed.ts [--reset] [--data DIR]
+//   tsx tools/seed/seed.ts [--reset] [--dry-run] [--force] [--data DIR]
 //
 // With FIRESTORE_EMULATOR_HOST set it writes to that emulator (project GCLOUD_PROJECT, else
 // FIRESTORE_PROJECT, else demo-drelk); otherwise to the real project that the usual Google
 // credentials point at. The code path is the same for both.
 
-/** Firestore's limit for one batched write. */
-export const MAX_BATCH_WRITES = 500;
+export type SeedPlan = {
+  added: { collection: string; id: string }[];
+  changed: { collection: string; id: string; fields: string[] }[];
+  /** Documents the files do not hold: removed with --reset, else left alone. */
+  stray: { collection: string; id: string }[];
+  unchanged: number;
+};
 
-export type SeedResult = { written: Record<string, number>; deleted: number };
+/** What writing `wanted` over `current` would do, collection by collection. */
+export function planSeed(current: Documents, wanted: Documents): SeedPlan {
+  const plan: SeedPlan = { added: [], changed: [], stray: [], unchanged: 0 };
+  for (const collection of COLLECTIONS) {
+    const now = current.get(collection) ?? new Map<string, WireFields>();
+    const next = wanted.get(collection) ?? new Map<string, WireFields>();
+    for (const [id, fields] of next) {
+      const before = now.get(id);
+      if (before === undefined) {
+        plan.added.push({ collection, id });
+        continue;
+      }
+      const names = [...new Set([...Object.keys(before), ...Object.keys(fields)])].sort();
+      const differ = names.filter(
+        (n) =>
+          !Object.hasOwn(before, n) ||
+          !Object.hasOwn(fields, n) ||
+          canonical(before[n]!) !== canonical(fields[n]!),
+      );
+      if (differ.length > 0) plan.changed.push({ collection, id, fields: differ });
+      else plan.unchanged++;
+    }
+    for (const id of now.keys()) if (!next.has(id)) plan.stray.push({ collection, id });
+  }
+  return plan;
+}
+
+export function formatPlan(plan: SeedPlan, reset: boolean): string {
+  const lines: string[] = [];
+  const section = (title: string, entries: string[]) => {
+    if (entries.length === 0) return;
+    lines.push(`${title} (${entries.length}):`, ...entries.map((e) => `  ${e}`));
+  };
+  section(
+    'added',
+    plan.added.map((d) => `${d.collection}/${d.id}`),
+  );
+  section(
+    'changed',
+    plan.changed.map((d) => `${d.collection}/${d.id}: ${d.fields.join(', ')}`),
+  );
+  section(
+    reset ? 'removed' : 'removed with --reset (kept now)',
+    plan.stray.map((d) => `${d.collection}/${d.id}`),
+  );
+  lines.push(`unchanged: ${plan.unchanged}`);
+  return `${lines.join('\n')}\n`;
+}
+
+export type SeedResult = { written: Record<string, number>; deleted: number; plan: SeedPlan };
 
 /**
- * Writes every document of `data` with set(), which replaces a document whole. With `reset`, the
- * documents of the four collections that `data` does not hold are deleted as well, so each
- * collection ends up exactly as in the files.
- *
- * Everything goes in one batch, which Firestore applies all or nothing: the sample dataset (120
- * documents) fits comfortably. A dataset that needs more than one batch is refused before anything
- * is written, since a second batch could fail after the first had landed.
+ * Writes the documents that are new or differ from the database (each whole, replacing what was
+ * there); with `reset`, deletes the documents of the four collections that `wanted` lacks, so
+ * each collection ends up exactly as in the files. The writes go in commits of at most 500, so
+ * any size works; each commit is all or nothing, the whole run is not (see `--dry-run`).
+ */
+export async function publish(
+  db: RawDatabase,
+  wanted: Documents,
+  { reset }: { reset: boolean },
+): Promise<SeedResult> {
+  const current: Documents = new Map();
+  for (const name of COLLECTIONS) current.set(name, await db.list(name));
+  const plan = planSeed(current, wanted);
+  const writes: Write[] = [];
+  if (reset) for (const d of plan.stray) writes.push({ kind: 'delete', ...d });
+  for (const d of [...plan.added, ...plan.changed]) {
+    writes.push({ kind: 'set', ...d, fields: wanted.get(d.collection)!.get(d.id)! });
+  }
+  await db.write(writes);
+  const written: Record<string, number> = {};
+  for (const name of COLLECTIONS) written[name] = wanted.get(name)?.size ?? 0;
+  return { written, deleted: reset ? plan.stray.length : 0, plan };
+}
+
+/**
+ * The seeder for code that holds an admin client on the local server (npm start, the browser
+ * tests, the benchmark): writes to the emulator that FIRESTORE_EMULATOR_HOST names, as that client
+ * does, in the client's project, with the files' exact values. Real projects go through the
+ * command, which shows what it changes.
  */
 export async function seed(
-  db: Firestore,
+  admin: Firestore,
   data: Dataset,
   { reset }: { reset: boolean },
 ): Promise<SeedResult> {
-  const stale: DocumentReference[] = [];
-  if (reset) {
-    for (const name of COLLECTIONS) {
-      const existing = await db.collection(name).get();
-      for (const doc of existing.docs) if (!Object.hasOwn(data[name], doc.id)) stale.push(doc.ref);
-    }
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!emulator) throw new Error('seed() writes to an emulator only: set FIRESTORE_EMULATOR_HOST');
+  const db = await openDatabase({
+    emulator,
+    // The client's project; its getter is public but missing from the package's types.
+    projectId: (admin as unknown as { projectId: string }).projectId,
+  });
+  try {
+    return await publish(db, new Map(Object.entries(datasetToWire(data, db.name))), { reset });
+  } finally {
+    await db.close();
   }
-  const written: Record<string, number> = {};
-  let total = stale.length;
-  for (const name of COLLECTIONS) {
-    written[name] = Object.keys(data[name]).length;
-    total += written[name];
-  }
-  if (total > MAX_BATCH_WRITES) {
-    throw new Error(
-      `${total} writes do not fit one batch of ${MAX_BATCH_WRITES}; nothing was written ` +
-        '(split the dataset or teach the seeder to write in several steps)',
-    );
-  }
-  const batch = db.batch();
-  for (const ref of stale) batch.delete(ref);
-  for (const name of COLLECTIONS) {
-    for (const [id, fields] of Object.entries(data[name]))
-      batch.set(db.collection(name).doc(id), fields);
-  }
-  await batch.commit();
-  return { written, deleted: stale.length };
 }
 
-export type SeedArgs = { reset: boolean; dataDir: string };
+export type SeedArgs = { reset: boolean; dryRun: boolean; force: boolean; dataDir: string };
 
-const USAGE = 'usage: seed.ts [--reset] [--data DIR]';
+const USAGE = 'usage: seed.ts [--reset] [--dry-run] [--force] [--data DIR]';
 
 export function parseArgs(args: readonly string[], defaultDataDir: string): SeedArgs {
-  const parsed: SeedArgs = { reset: false, dataDir: defaultDataDir };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--reset') parsed.reset = true;
-    else if (arg === '--data' && i + 1 < args.length) parsed.dataDir = args[++i]!;
-    else if (arg.startsWith('--data=')) parsed.dataDir = arg.slice('--data='.length);
-    else throw new Error(`unexpected argument "${arg}"; ${USAGE}`);
+  let values;
+  try {
+    ({ values } = parseCommandLine({
+      args: [...args],
+      options: {
+        reset: { type: 'boolean', default: false },
+        'dry-run': { type: 'boolean', default: false },
+        force: { type: 'boolean', default: false },
+        data: { type: 'string', default: defaultDataDir },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    throw new Error(`${(e as Error).message}; ${USAGE}`);
   }
-  if (!isAbsolute(parsed.dataDir)) parsed.dataDir = resolve(parsed.dataDir);
-  return parsed;
+  const dataDir = isAbsolute(values.data) ? values.data : resolve(values.data);
+  return { reset: values.reset, dryRun: values['dry-run'], force: values.force, dataDir };
 }
 
 async function main(): Promise<number> {
@@ -92,32 +167,50 @@ async function main(): Promise<number> {
     console.error(e.message);
     return 1;
   }
-  // Loaded only now, so a bad data file is reported without waiting for the client library.
   const emulator = process.env.FIRESTORE_EMULATOR_HOST;
   // A local emulator needs no cloud credentials; without this the client first looks for a
   // cloud metadata server and warns that there is none.
   if (emulator) process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const { Firestore } = await import('@google-cloud/firestore');
   const projectId =
     process.env.GCLOUD_PROJECT ??
     process.env.FIRESTORE_PROJECT ??
     (emulator ? 'demo-drelk' : undefined);
-  const db = new Firestore(projectId ? { projectId } : {});
+  const db = await openDatabase({ emulator, projectId });
   try {
-    const { written, deleted } = await seed(db, data, args);
+    const wanted = new Map(Object.entries(datasetToWire(data, db.name)));
+    const findings = await checkDocuments(wanted);
+    const failing = findings.some((f) => isFailure(f.problem));
+    if (findings.length > 0) {
+      const documents = [...wanted.values()].reduce((n, c) => n + c.size, 0);
+      console.error(formatReport({ source: args.dataDir, documents, findings }));
+    }
+    if (args.dryRun) {
+      const current: Documents = new Map();
+      for (const name of COLLECTIONS) current.set(name, await db.list(name));
+      console.log(`dry run against ${db.description}, nothing written:`);
+      process.stdout.write(formatPlan(planSeed(current, wanted), args.reset));
+      if (failing && !args.force) console.log('seeding would be refused: some cards fail');
+      return 0;
+    }
+    if (failing && !args.force) {
+      console.error(
+        'some cards would fail or miss a picture; nothing was written (--force writes anyway)',
+      );
+      return 1;
+    }
+    const { written, deleted, plan } = await publish(db, wanted, args);
     const counts = COLLECTIONS.map((n) => `${written[n]} ${n}`).join(', ');
-    const target = emulator
-      ? `the emulator at ${emulator}`
-      : `project ${projectId ?? '(from credentials)'}`;
     console.log(
-      `seeded ${counts} into ${target}${args.reset ? `, ${deleted} old documents removed` : ''}`,
+      `seeded ${counts} into ${db.description}: ${plan.added.length} added, ` +
+        `${plan.changed.length} changed, ${plan.unchanged} unchanged` +
+        (args.reset ? `, ${deleted} old documents removed` : ''),
     );
     return 0;
   } catch (e) {
     console.error(`seeding failed: ${(e as Error).message}`);
     return 1;
   } finally {
-    await db.terminate();
+    await db.close();
   }
 }
 

@@ -1,0 +1,29 @@
+import { COLLECTIONS, datasetToWire, loadDataset } from '../seed/dataset';
+import { type DatabaseTarget, openDatabase } from './database';
+import type { WireFields } from './notation';
+
+// Where the data tools read documents from: a folder of data files, or a database.
+
+export type Documents = Map<string, Map<string, WireFields>>;
+
+/** The resource name that references in data files are read under when no database is named. */
+export const FILE_DATABASE = 'projects/demo-drelk/databases/(default)';
+
+/** The documents of a data folder; throws DatasetError naming every problem of the files. */
+export function documentsOfDir(dir: string, database = FILE_DATABASE): Documents {
+  return new Map(Object.entries(datasetToWire(loadDataset(dir), database)));
+}
+
+/** Every document of the app's collections in a database. */
+export async function documentsOfDatabase(
+  target: DatabaseTarget,
+): Promise<{ docs: Documents; database: string; description: string }> {
+  const db = await openDatabase(target);
+  try {
+    const docs: Documents = new Map();
+    for (const name of COLLECTIONS) docs.set(name, await db.list(name));
+    return { docs, database: db.name, description: db.description };
+  } finally {
+    await db.close();
+  }
+}
