@@ -311,9 +311,11 @@ describe('safe areas', () => {
       });
       // The pages and the tab bar lie inside the padded frame.
       expect(screen.getAllByRole('tab')).toHaveLength(4);
-      expect(frame.findAll((n) => n.props.testID === 'banner-slot').length).toBeGreaterThan(0);
+      expect(
+        frame.findAll((n: typeof frame) => n.props.testID === 'banner-slot').length,
+      ).toBeGreaterThan(0);
       for (const tab of screen.getAllByRole('tab'))
-        expect(frame.findAll((n) => n === tab)).toHaveLength(1);
+        expect(frame.findAll((n: typeof frame) => n === tab)).toHaveLength(1);
       // The splash screen goes once the root has been laid out, not before.
       expect(hideSplash).not.toHaveBeenCalled();
       fireEvent(frame, 'layout', {

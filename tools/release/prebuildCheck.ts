@@ -56,14 +56,16 @@ function scratchCopy(): string {
 }
 
 function run(cwd: string, args: string[], env: Record<string, string>) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !name.startsWith('DRELK_') && name !== 'EAS_BUILD_PROFILE',
-    ),
-  );
+  // Only the settings given here: none of the caller's own build settings leak in.
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1', ...env };
+  for (const name of Object.keys(childEnv)) {
+    if ((name.startsWith('DRELK_') || name === 'EAS_BUILD_PROFILE') && !(name in env)) {
+      delete childEnv[name];
+    }
+  }
   return spawnSync('npx', args, {
     cwd,
-    env: { ...clean, CI: '1', ...env },
+    env: childEnv,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
