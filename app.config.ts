@@ -107,11 +107,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // The SDK reads its app id from the Android manifest and the iOS Info.plist, written here;
       // iOS asks for tracking with this text, and the SKAdNetwork ids let ad networks attribute.
+      // App measurement waits for the client's start, which waits for the user's consent.
       [
         'react-native-google-mobile-ads',
         {
           androidAppId: admob.android.appId,
           iosAppId: admob.ios.appId,
+          delayAppMeasurementInit: true,
           userTrackingUsageDescription: trackingText,
           skAdNetworkItems: skAdNetworkIdentifiers,
         },

@@ -122,7 +122,7 @@ function checkAndroid(dir: string): void {
   const res = join(dir, 'android/app/src/main/res');
   const manifestFile = join(dir, 'android/app/src/main/AndroidManifest.xml');
   const manifest = read(manifestFile);
-  excerpt(manifestFile, /uses-permission|APPLICATION_ID|screenOrientation/);
+  excerpt(manifestFile, /uses-permission|APPLICATION_ID|DELAY_APP|screenOrientation/);
   check(
     'Android: the AdMob app id from DRELK_ADMOB_ANDROID_APP_ID',
     manifest.includes(
@@ -136,6 +136,12 @@ function checkAndroid(dir: string): void {
       lines.length > 0 && lines.every((l) => l.includes('tools:node="remove"')),
     );
   }
+  check(
+    'Android: app measurement waits for the consent',
+    manifest.includes(
+      'android:name="com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT" android:value="true"',
+    ),
+  );
   check('Android: portrait only', /android:screenOrientation="portrait"/.test(manifest));
   const colors = read(join(res, 'values/colors.xml'));
   check(
@@ -162,7 +168,7 @@ function checkIos(dir: string): void {
   const plist = parsePlist(read(plistFile)) as Record<string, PlistValue>;
   excerpt(
     plistFile,
-    /GADApplicationIdentifier|NSUserTrackingUsageDescription|UISupportedInterfaceOrientations/,
+    /GADApplicationIdentifier|GADDelay|NSUserTrackingUsageDescription|UISupportedInterfaceOrientations|SKAdNetworkItems/,
     4,
   );
   check(
@@ -170,6 +176,7 @@ function checkIos(dir: string): void {
     plist.GADApplicationIdentifier === settings.DRELK_ADMOB_IOS_APP_ID,
     String(plist.GADApplicationIdentifier),
   );
+  check('iOS: app measurement waits for the consent', plist.GADDelayAppMeasurementInit === true);
   const tracking = plist.NSUserTrackingUsageDescription;
   check(
     'iOS: NSUserTrackingUsageDescription',
