@@ -218,6 +218,7 @@ describe('the start of ads', () => {
     await settle();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(getAdsState().canRequestAds).toBe(true);
+    expect(errorSpy).not.toHaveBeenCalled();
   });
 
   // A client that fails or never starts must not hide banners the consent allows, nor crash.
@@ -255,5 +256,21 @@ describe('the start of ads', () => {
     await showPrivacyOptions();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(getAdsState().canRequestAds).toBe(true);
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  // A form that cannot show leaves the choices and the banners as they were.
+  it('keeps the state when the privacy options form fails', async () => {
+    gatherConsent.mockResolvedValue(info('OBTAINED', true, 'REQUIRED'));
+    getGdprApplies.mockResolvedValue(true);
+    getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: false });
+    await startAdsClient();
+    showPrivacyOptionsForm.mockRejectedValueOnce(new Error('form unavailable'));
+    await showPrivacyOptions();
+    expect(getAdsState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(errorSpy).toHaveBeenCalledWith(
+      '[drelk] the privacy options could not be shown:',
+      expect.any(Error),
+    );
   });
 });
