@@ -3,6 +3,8 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { admobSettings } from './config/admobSettings';
+import { guardRelease } from './config/releaseGuard';
+import { skAdNetworkIdentifiers } from './config/skAdNetwork';
 
 // Build settings, read from the environment when the app is built (see the README):
 //   DRELK_FIREBASE_API_KEY, DRELK_FIREBASE_PROJECT_ID, DRELK_FIREBASE_APP_ID,
@@ -13,8 +15,15 @@ import { admobSettings } from './config/admobSettings';
 //   DRELK_ADMOB_ANDROID_APP_ID, DRELK_ADMOB_ANDROID_BANNER_ID
 //     the AdMob app id and banner unit id per system; unset, Google's test ids. An ill-formed
 //     one stops the build.
+//   DRELK_RELEASE=1 (or the EAS profile "production")
+//     a build for the stores: it refuses Google's test ad ids, a demo- project, an emulator host
+//     and a missing Firebase web config (config/releaseGuard.ts).
 // They are baked into the bundle: the Firebase web config names a project and the AdMob ids name
 // an ad account, and neither is a secret.
+
+/** What iOS shows when it asks whether the app may track the user for ads. */
+const trackingText =
+  'Drelk Data is free because of its ads. Allowing tracking lets them be more relevant to you; the app works the same either way.';
 
 function setting(name: string): string | undefined {
   const value = process.env[name]?.trim();
@@ -33,8 +42,28 @@ function firebaseOptions() {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
 }
 
+// Permissions that libraries ask for and the app never uses: it only reads the network.
+const blockedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
+const black = '#000000';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const admob = admobSettings(process.env);
+  const firebase = firebaseOptions();
+  const firestoreEmulatorHost = setting('DRELK_FIRESTORE_EMULATOR_HOST');
+  guardRelease(process.env, { admob, firebase, firestoreEmulatorHost });
   return {
     ...config,
     name: 'Drelk Data',
@@ -43,36 +72,56 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     // The app draws its own dark ground and white texts, and looks the same in dark mode.
     userInterfaceStyle: 'light',
-    backgroundColor: '#000000',
+    backgroundColor: black,
+    icon: './assets/app/icon.png',
     ios: {
       bundleIdentifier: 'com.drelk.data',
       supportsTablet: false,
+      icon: './assets/app/icon.png',
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
         CFBundleLocalizations: ['en_US'],
+        // "portrait" alone also lists upside down; the app turns to neither.
+        UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
       },
     },
     android: {
       package: 'com.drelk.data',
+      adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: black },
+      blockedPermissions,
     },
     web: {
       name: 'Drelk Data',
       lang: 'en-US',
-      backgroundColor: '#000000',
+      backgroundColor: black,
+      favicon: './assets/app/favicon.png',
     },
     plugins: [
       // "portrait" alone still lets iOS turn upside down; this pins portrait upright.
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
       'expo-font',
-      // The SDK reads its app id from the Android manifest and the iOS Info.plist, written here.
+      // The mark on the app's black ground from the first frame: no white flash before the app.
+      [
+        'expo-splash-screen',
+        { image: './assets/app/splash-icon.png', imageWidth: 160, backgroundColor: black },
+      ],
+      // The SDK reads its app id from the Android manifest and the iOS Info.plist, written here;
+      // iOS asks for tracking with this text, and the SKAdNetwork ids let ad networks attribute.
+      // App measurement waits for the client's start, which waits for the user's consent.
       [
         'react-native-google-mobile-ads',
-        { androidAppId: admob.android.appId, iosAppId: admob.ios.appId },
+        {
+          androidAppId: admob.android.appId,
+          iosAppId: admob.ios.appId,
+          delayAppMeasurementInit: true,
+          userTrackingUsageDescription: trackingText,
+          skAdNetworkItems: skAdNetworkIdentifiers,
+        },
       ],
     ],
     extra: {
-      firebase: firebaseOptions(),
-      firestoreEmulatorHost: setting('DRELK_FIRESTORE_EMULATOR_HOST'),
+      firebase,
+      firestoreEmulatorHost,
       admob,
     },
   };

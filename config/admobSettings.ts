@@ -69,3 +69,11 @@ export function admobSettings(env: Readonly<Record<string, string | undefined>>)
     android: { appId: read(settings.android.appId), bannerId: read(settings.android.bannerId) },
   };
 }
+
+/** Google's published test publisher: any id under it serves only test ads. */
+const testPublisher = 'ca-app-pub-3940256099942544';
+
+/** Whether `id` is one of Google's test ids (any id of Google's test publisher). */
+export function isGoogleTestId(id: string): boolean {
+  return id.startsWith(`${testPublisher}~`) || id.startsWith(`${testPublisher}/`);
+}

@@ -6,6 +6,8 @@ import appConfig from '../app.config';
 jest.mock('tsx/cjs', () => ({}));
 
 const names = [
+  'DRELK_RELEASE',
+  'EAS_BUILD_PROFILE',
   'DRELK_ADMOB_IOS_APP_ID',
   'DRELK_ADMOB_IOS_BANNER_ID',
   'DRELK_ADMOB_ANDROID_APP_ID',
@@ -38,7 +40,7 @@ describe('AdMob build settings', () => {
   // Unset, a build must still start the SDK (which crashes without an app id) and show test ads.
   it("defaults to Google's test ids, in the native config and in the app", () => {
     const config = configWith({});
-    expect(pluginOptions(config)).toEqual({
+    expect(pluginOptions(config)).toMatchObject({
       androidAppId: 'ca-app-pub-3940256099942544~3347511713',
       iosAppId: 'ca-app-pub-3940256099942544~1458002511',
     });
@@ -62,7 +64,7 @@ describe('AdMob build settings', () => {
       DRELK_ADMOB_ANDROID_APP_ID: ' ca-app-pub-1234567890123456~2000000001 ',
       DRELK_ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1234567890123456/2000000002',
     });
-    expect(pluginOptions(config)).toEqual({
+    expect(pluginOptions(config)).toMatchObject({
       iosAppId: 'ca-app-pub-1234567890123456~1000000001',
       androidAppId: 'ca-app-pub-1234567890123456~2000000001',
     });
@@ -76,6 +78,19 @@ describe('AdMob build settings', () => {
         bannerId: 'ca-app-pub-1234567890123456/2000000002',
       },
     });
+  });
+
+  // Without them iOS refuses the tracking request (the app would crash asking) and ad networks
+  // cannot attribute installs.
+  it("writes the tracking text and Google's SKAdNetwork ids into the native config", () => {
+    const options = pluginOptions(configWith({})) as {
+      userTrackingUsageDescription?: string;
+      skAdNetworkItems?: string[];
+    };
+    expect(options.userTrackingUsageDescription).toMatch(/\bads\b/);
+    expect(options.skAdNetworkItems?.[0]).toBe('cstr6suwn9.skadnetwork');
+    for (const id of options.skAdNetworkItems ?? [])
+      expect(id).toMatch(/^[a-z0-9]{10}\.skadnetwork$/);
   });
 
   // An ill-formed id would build an app whose ads never show (or that crashes at launch).

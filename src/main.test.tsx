@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
-import mobileAds from 'react-native-google-mobile-ads';
+import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-mobile-ads';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { MemoryStore } from '../test/memoryStore';
+import { resetAdsClientForTests, startAdsClient } from './adsClient';
 import { Drelk, HomePage, main, pages } from './main';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { StoreContext } from './views/storeContext';
@@ -14,6 +17,10 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
   lockAsync: jest.fn(),
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
 // What the build bakes into the app: one publisher, a different number for each id. main.tsx
@@ -38,6 +45,12 @@ const admob = jest.requireMock<{ default: { expoConfig: { extra: { admob: AdmobS
 const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
 const register = registerRootComponent as jest.Mock;
 const initialize = mobileAds().initialize as jest.Mock;
+const gatherConsent = AdsConsent.gatherConsent as jest.Mock;
+const preventAutoHide = SplashScreen.preventAutoHideAsync as jest.Mock;
+const hideSplash = SplashScreen.hideAsync as jest.Mock;
+const { consentInfo } = jest.requireMock<{ consentInfo: AdsConsentInfo }>(
+  'react-native-google-mobile-ads',
+);
 const { bannerViewsMade } = jest.requireMock<{ bannerViewsMade: jest.Mock }>(
   'react-native-google-mobile-ads',
 );
@@ -46,6 +59,8 @@ describe('main', () => {
   beforeEach(() => {
     lockAsync.mockReset();
     register.mockReset();
+    preventAutoHide.mockClear();
+    resetAdsClientForTests();
   });
 
   // A refused or unanswered orientation request must never keep the app from starting.
@@ -64,31 +79,41 @@ describe('main', () => {
       register.mockImplementation(() => order.push('root'));
       main();
       expect(order).toEqual([`lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`, 'root']);
+      expect(preventAutoHide).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledWith(Drelk);
       await Promise.resolve(); // a refusal settles without an unhandled rejection
     },
   );
 
-  // A start of the AdMob client that fails or hangs must neither delay nor stop the app.
+  // A consent that fails or hangs must neither delay nor stop the app; the client starts only
+  // after it (the order itself is tested with the ads client).
   it.each([
-    ['answered', () => Promise.resolve([])],
-    ['rejected', () => Promise.reject(new Error('no ad client'))],
+    ['answered', () => Promise.resolve(consentInfo)],
+    ['rejected', () => Promise.reject(new Error('no consent platform'))],
     ['never answered', () => new Promise<never>(() => {})],
-  ])('starts the AdMob client between the two, when the start is %s', async (_, answer) => {
+  ])('gathers ad consent between the two, when it is %s', async (what, answer) => {
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     const order: string[] = [];
     lockAsync.mockImplementation(() => {
       order.push('orientation');
       return Promise.resolve();
     });
+    gatherConsent.mockReset().mockImplementation(() => {
+      order.push('consent');
+      return answer();
+    });
     initialize.mockReset().mockImplementation(() => {
       order.push('ads start');
-      return answer();
+      return Promise.resolve([]);
     });
     register.mockImplementation(() => order.push('root'));
     main();
-    expect(order).toEqual(['orientation', 'ads start', 'root']);
+    expect(order).toEqual(['orientation', 'consent', 'root']);
     expect(register).toHaveBeenCalledWith(Drelk);
-    await Promise.resolve(); // a rejection settles without an unhandled rejection
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order.slice(3)).toEqual(what === 'answered' ? ['ads start'] : []);
+    expect(errorSpy).toHaveBeenCalledTimes(what === 'rejected' ? 1 : 0);
+    errorSpy.mockRestore();
   });
 });
 
@@ -120,7 +145,9 @@ describe('ad identifiers', () => {
   it('sends no start request on a system without an AdMob client', () => {
     register.mockReset();
     initialize.mockClear();
+    gatherConsent.mockClear();
     loadMainOn('web').main();
+    expect(gatherConsent).not.toHaveBeenCalled();
     expect(initialize).not.toHaveBeenCalled();
     expect(register).toHaveBeenCalledTimes(1);
   });
@@ -257,29 +284,80 @@ describe('HomePage', () => {
   });
 });
 
-describe('banners', () => {
-  /** The app root as it starts, over an in-memory store. */
-  async function renderApp() {
-    const store = new MemoryStore();
-    render(
+type Insets = { top: number; bottom: number; left: number; right: number };
+
+/**
+ * The app root as it starts, over an in-memory store, on a screen with these insets (the system
+ * reports them to the root's own SafeAreaProvider; under jest the outer one stands in).
+ */
+async function renderApp(insets: Insets = { top: 0, bottom: 0, left: 0, right: 0 }) {
+  const store = new MemoryStore();
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
       <StoreContext.Provider value={store}>
         <Drelk />
-      </StoreContext.Provider>,
-    );
-    await screen.findByRole('tab', { name: 'Champions' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    return store;
-  }
+      </StoreContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByRole('tab', { name: 'Champions' });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return store;
+}
 
+describe('safe areas', () => {
+  beforeEach(() => hideSplash.mockClear());
+
+  // Without the offsets the first cards lie under the status bar and the tabs under the home
+  // indicator; the black window ground must still run under both.
+  it.each([
+    ['a phone with a notch and a home indicator', { top: 47, bottom: 34, left: 0, right: 0 }],
+    ['an Android phone with a gesture bar', { top: 24, bottom: 16, left: 0, right: 0 }],
+    ['the web build (no insets)', { top: 0, bottom: 0, left: 0, right: 0 }],
+  ] satisfies [string, Insets][])(
+    'lays the home screen inside the safe area on %s',
+    async (_, insets) => {
+      await renderApp(insets);
+      const frame = screen.getByTestId('safe-frame');
+      expect(StyleSheet.flatten(frame.props.style)).toEqual({
+        flex: 1,
+        backgroundColor: '#000000',
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      });
+      // The pages and the tab bar lie inside the padded frame.
+      expect(screen.getAllByRole('tab')).toHaveLength(4);
+      expect(
+        frame.findAll((n: typeof frame) => n.props.testID === 'banner-slot').length,
+      ).toBeGreaterThan(0);
+      for (const tab of screen.getAllByRole('tab'))
+        expect(frame.findAll((n: typeof frame) => n === tab)).toHaveLength(1);
+      // The splash screen goes once the root has been laid out, not before.
+      expect(hideSplash).not.toHaveBeenCalled();
+      fireEvent(frame, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+      expect(hideSplash).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('banners', () => {
   const bannersShown = () =>
     screen.UNSAFE_root.findAll(
       (node: { type: unknown }) => node.type === 'RNGoogleMobileAdsBannerView',
     );
 
-  beforeEach(() => bannerViewsMade.mockClear());
+  beforeEach(() => {
+    bannerViewsMade.mockClear();
+    resetAdsClientForTests();
+    gatherConsent.mockReset().mockResolvedValue(consentInfo);
+  });
 
   // Every open screen shows one 320×50 banner of this system's unit, with no ad events wired.
   it('gives each screen that is made one BANNER view of the unit, and a new one on return', async () => {
+    await startAdsClient();
     const store = await renderApp();
     const expectOneBannerPerOpenScreen = (made: number) => {
       expect(store.open()).toHaveLength(1);
@@ -301,5 +379,44 @@ describe('banners', () => {
     for (const [props] of bannerViewsMade.mock.calls) {
       expect(props).toEqual({ unitId: admob.ios.bannerId, size: 'BANNER' });
     }
+  });
+
+  // Before the consent allows ad requests no ad may load; the place keeps its size all the same.
+  it('makes no banner view until the consent allows ads, then one', async () => {
+    let answer!: (info: AdsConsentInfo) => void;
+    gatherConsent.mockReset().mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    void startAdsClient();
+    await renderApp();
+    expect(bannersShown()).toHaveLength(0);
+    expect(screen.getByTestId('banner-place')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
+    await act(async () => {
+      answer(consentInfo);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(bannersShown()).toHaveLength(1);
+  });
+
+  // Where the consent platform requires it, the user must find a way back to their choices;
+  // elsewhere nothing extra shows.
+  it.each([
+    ['required', 'REQUIRED', true],
+    ['not required', 'NOT_REQUIRED', false],
+  ])('offers the privacy options entry when it is %s', async (_, requirement, shown) => {
+    gatherConsent
+      .mockReset()
+      .mockResolvedValue({ ...consentInfo, privacyOptionsRequirementStatus: requirement });
+    await startAdsClient();
+    await renderApp();
+    const entry = screen.queryByRole('button', { name: 'Privacy options' });
+    expect(entry !== null).toBe(shown);
+    if (!entry) return;
+    const showForm = AdsConsent.showPrivacyOptionsForm as jest.Mock;
+    showForm.mockClear();
+    await act(async () => {
+      fireEvent.press(entry);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(showForm).toHaveBeenCalledTimes(1);
   });
 });

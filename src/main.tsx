@@ -2,8 +2,9 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -13,13 +14,19 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { AdmobSettings } from '../config/admobSettings';
-import { startAdsClient } from './adsClient';
+import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
+import { BannerPrivacyButton } from './views/bannerPrivacyButton';
 import { BannerContext, type BannerMaker } from './views/bannerSlot';
 import { ChampionsV2Page } from './views/championsV2_page';
 import { GuidesPage } from './views/guides_page';
@@ -29,16 +36,20 @@ import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { assetManifest } from '../assets/manifest';
 
 /**
- * Start-up: the orientation request, the start of the AdMob client, then the root. Nothing waits
- * for the platform's answers.
+ * Start-up: the splash screen is held, the orientation request, the start of ads, then the root.
+ * Nothing waits for the platform's answers.
  */
 export function main(): void {
+  // The system's splash (the app's mark on black) stays until the root has drawn its first frame,
+  // so no empty window shows between them.
+  SplashScreen.preventAutoHideAsync().catch(() => {});
   // A refusal (a browser outside full screen refuses every lock) leaves the app as it is.
   _setPortraitOrientation().catch(() => {});
-  // The SDK (v17) reads the app id from the native config, where the build wrote this same
-  // setting, and its start request takes none; the id only tells whether this system has an
-  // AdMob client to start. A start that fails or never answers changes nothing: the banners
-  // simply stay empty.
+  // Serving ads in the EEA and the UK needs the user's consent first, so the start request no
+  // longer leaves at once: startAdsClient gathers consent, asks iOS for tracking where the
+  // consent allows it, and only then starts the AdMob client (src/adsClient.ts). The id only
+  // tells whether this system has an AdMob client at all. Whatever the consent's outcome, the
+  // app starts now and the banners stay empty until ads may be requested.
   if (getAppId() !== undefined) startAdsClient().catch(() => {});
   registerRootComponent(Drelk);
 }
@@ -71,7 +82,24 @@ export function getBannerAdUnitId(): string | undefined {
 }
 
 /** Each screen's banner slot calls this when the screen is made, so every screen gets its own. */
-const _makeBanner: BannerMaker = () => <Banner unitId={getBannerAdUnitId()} />;
+const _makeBanner: BannerMaker = () => <ConsentedBanner />;
+
+/**
+ * The banner once the consent allows ad requests (an empty place before, and for good when it is
+ * refused or never answers), and the privacy options entry beside it when the consent platform
+ * says the app must offer one.
+ */
+function ConsentedBanner() {
+  const ads = useSyncExternalStore(subscribeAdsState, getAdsState);
+  return (
+    <>
+      <Banner unitId={getBannerAdUnitId()} canRequestAds={ads.canRequestAds} />
+      {ads.privacyOptionsRequired ? (
+        <BannerPrivacyButton onPress={() => void showPrivacyOptions()} />
+      ) : null}
+    </>
+  );
+}
 
 /** The application root. Its title and locale live in app.config.ts, where the platforms read them. */
 export function Drelk() {
@@ -83,11 +111,41 @@ export function Drelk() {
   // if it cannot load, go on with the system font rather than stay blank.
   if (!fontLoaded && !fontError) return null;
   return (
-    <View style={styles.window}>
-      <StatusBar style="light" />
-      <BannerContext.Provider value={_makeBanner}>
-        <HomePage />
-      </BannerContext.Provider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
+      <SafeFrame>
+        <StatusBar style="light" />
+        <BannerContext.Provider value={_makeBanner}>
+          <HomePage />
+        </BannerContext.Provider>
+      </SafeFrame>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The window's black ground, with the home screen inside the safe area: the pages start below
+ * the status bar or the notch, and the tab bar ends above the home indicator or the gesture bar,
+ * while the black runs under both. Its first layout lets the splash screen go.
+ */
+function SafeFrame({ children }: { children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="safe-frame"
+      style={[
+        styles.window,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      onLayout={() => {
+        SplashScreen.hideAsync().catch(() => {});
+      }}
+    >
+      {children}
     </View>
   );
 }

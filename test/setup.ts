@@ -25,9 +25,12 @@ jest.mock('../src/store/appStore', () => ({
 
 // ---- react-native-google-mobile-ads ------------------------------------------------------------
 // The package ships no jest mock at this version, and it reaches for the native AdMob module as
-// soon as it loads. The stand-in: BannerAd renders a host element carrying exactly the props it
-// was given and logs each banner view that is made (`bannerViewsMade`, one call per mount, with
-// its props); the default export's start request answers at once unless a test says otherwise.
+// soon as it loads. The stand-in follows the library's documented API: BannerAd renders a host
+// element carrying exactly the props it was given and logs each banner view that is made
+// (`bannerViewsMade`, one call per mount, with its props); the default export's start request
+// answers at once; AdsConsent's `gatherConsent` and `showPrivacyOptionsForm` answer with an
+// AdsConsentInfo (`consentInfo`: consent not required, ads may be requested), `getGdprApplies`
+// with false and `getUserChoices` with nothing agreed, unless a test says otherwise.
 jest.mock('react-native-google-mobile-ads', () => {
   const { Component, createElement } = jest.requireActual<typeof import('react')>('react');
   const bannerViewsMade = jest.fn();
@@ -40,13 +43,49 @@ jest.mock('react-native-google-mobile-ads', () => {
     }
   }
   const client = { initialize: jest.fn(() => Promise.resolve([])) };
+  // The library's own enum values.
+  const AdsConsentStatus = {
+    UNKNOWN: 'UNKNOWN',
+    REQUIRED: 'REQUIRED',
+    NOT_REQUIRED: 'NOT_REQUIRED',
+    OBTAINED: 'OBTAINED',
+  };
+  const AdsConsentPrivacyOptionsRequirementStatus = {
+    UNKNOWN: 'UNKNOWN',
+    REQUIRED: 'REQUIRED',
+    NOT_REQUIRED: 'NOT_REQUIRED',
+  };
+  const consentInfo = {
+    status: AdsConsentStatus.NOT_REQUIRED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    isConsentFormAvailable: false,
+  };
+  const AdsConsent = {
+    gatherConsent: jest.fn(() => Promise.resolve(consentInfo)),
+    showPrivacyOptionsForm: jest.fn(() => Promise.resolve(consentInfo)),
+    getGdprApplies: jest.fn(() => Promise.resolve(false)),
+    getUserChoices: jest.fn(() => Promise.resolve({ storeAndAccessInformationOnDevice: false })),
+  };
   return {
     __esModule: true,
     default: () => client,
     BannerAd,
     // The library's own value of the one size the app uses.
     BannerAdSize: { BANNER: 'BANNER' },
+    AdsConsent,
+    AdsConsentStatus,
+    AdsConsentPrivacyOptionsRequirementStatus,
+    consentInfo,
     bannerViewsMade,
   };
 });
+
+// The tracking request is a native iOS dialog; it answers "granted" at once unless a test says
+// otherwise.
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ status: 'granted', granted: true, canAskAgain: false, expires: 'never' }),
+  ),
+}));
 // ---- end react-native-google-mobile-ads --------------------------------------------------------

@@ -5,16 +5,21 @@ import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 export type BannerProps = {
   /** The AdMob banner unit; absent on a system without an AdMob client. */
   unitId: string | undefined;
+  /** Whether the user's consent allows ad requests; until it does, the place stays empty. */
+  canRequestAds: boolean;
 };
 
 /**
- * One AdMob banner of the standard 320×50 size. Its place keeps that size before an ad loads and
- * when none ever does, so nothing around it moves. No ad events are listened to.
+ * One AdMob banner of the standard 320×50 size, made only once the consent allows ad requests. Its
+ * place keeps that size before an ad loads and when none ever does, so nothing around it moves.
+ * No ad events are listened to.
  */
-export function Banner({ unitId }: BannerProps) {
+export function Banner({ unitId, canRequestAds }: BannerProps) {
   return (
     <View style={styles.place} testID="banner-place">
-      {unitId === undefined ? null : <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />}
+      {unitId === undefined || !canRequestAds ? null : (
+        <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />
+      )}
     </View>
   );
 }

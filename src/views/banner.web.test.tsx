@@ -4,7 +4,7 @@ import { AppRegistry } from 'react-native';
 import { Banner } from './banner';
 
 function TestBanner() {
-  return <Banner unitId="ca-app-pub-3940256099942544/6300978111" />;
+  return <Banner unitId="ca-app-pub-3940256099942544/6300978111" canRequestAds />;
 }
 
 // The web build has no AdMob client: a 320×50 place must still hold the bottom of every page.

@@ -2,12 +2,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 
 import { loadDataset } from '../seed/dataset';
+import { APP_PICTURE_DRAWINGS } from './app-icons';
 import { encodePng } from './png';
 import { PICTURE_FOLDERS, planPictures, type PictureData } from './picture-plan';
 
 // Draws every picture the sample dataset names into assets/ (`npm run assets:draw`). The picture
 // folders belong to this script: PNGs there that the data no longer names are removed, so the
 // asset manifest (`npm run assets:manifest`, run afterwards) lists exactly what the data uses.
+// The app's icon, splash image and favicon (assets/app/, named in app.config.ts) are drawn too;
+// they are not in the manifest, since the systems show them before the app runs.
 
 const ROOT = join(__dirname, '..', '..');
 const DATA_DIR = join(ROOT, 'data');
@@ -16,7 +19,7 @@ const ASSETS_DIR = join(ROOT, 'assets');
 function main(): void {
   // The seeder's loader: a data file it would refuse is refused here too, with the same message.
   const data: PictureData = loadDataset(DATA_DIR);
-  const plan = planPictures(data);
+  const plan = [...planPictures(data), ...APP_PICTURE_DRAWINGS];
   const wanted = new Set(plan.map((p) => p.path));
   let written = 0;
   let bytes = 0;

@@ -1,0 +1,276 @@
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+import { Platform } from 'react-native';
+import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-mobile-ads';
+
+import {
+  getAdsState,
+  resetAdsClientForTests,
+  showPrivacyOptions,
+  startAdsClient,
+  subscribeAdsState,
+} from './adsClient';
+
+const gatherConsent = AdsConsent.gatherConsent as jest.Mock;
+const showPrivacyOptionsForm = AdsConsent.showPrivacyOptionsForm as jest.Mock;
+const getGdprApplies = AdsConsent.getGdprApplies as jest.Mock;
+const getUserChoices = AdsConsent.getUserChoices as jest.Mock;
+const requestTracking = requestTrackingPermissionsAsync as jest.Mock;
+const initialize = mobileAds().initialize as jest.Mock;
+
+/** An answer of the consent platform, as AdsConsentInfo. */
+function info(
+  status: string,
+  canRequestAds: boolean,
+  privacyOptions: 'REQUIRED' | 'NOT_REQUIRED',
+): AdsConsentInfo {
+  return {
+    status,
+    canRequestAds,
+    privacyOptionsRequirementStatus: privacyOptions,
+    isConsentFormAvailable: status !== 'NOT_REQUIRED',
+  } as AdsConsentInfo;
+}
+
+const never = () => new Promise<never>(() => {});
+
+/** Lets every promise chain that is already settled run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let order: string[];
+let errorSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  resetAdsClientForTests();
+  order = [];
+  initialize.mockReset().mockImplementation(() => {
+    order.push('start');
+    return Promise.resolve([]);
+  });
+  requestTracking.mockReset().mockImplementation(() => {
+    order.push('tracking');
+    return Promise.resolve({ status: 'granted', granted: true });
+  });
+  getGdprApplies.mockReset();
+  getUserChoices.mockReset();
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  errorSpy.mockRestore();
+  Platform.OS = 'ios';
+});
+
+type ConsentCase = {
+  system: 'ios' | 'android';
+  /** What gatherConsent does. */
+  consent: () => Promise<AdsConsentInfo>;
+  /** Whether the GDPR applies, and whether the user agreed to storage on the device. */
+  gdpr: boolean;
+  storage: boolean;
+  /** What happens, in order, after the consent: tracking request, client start. */
+  starts: string[];
+  banners: boolean;
+  privacyEntry: boolean;
+  reported: boolean;
+};
+
+// A wrong row here is an app that shows ads (or asks to track) without the user's consent, or one
+// that never shows any although the user agreed.
+describe('the start of ads', () => {
+  it.each([
+    [
+      'given (EEA, all agreed)',
+      {
+        system: 'ios',
+        consent: () => Promise.resolve(info('OBTAINED', true, 'REQUIRED')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent', 'tracking', 'start'],
+        banners: true,
+        privacyEntry: true,
+        reported: false,
+      },
+    ],
+    [
+      'given without storage on the device (EEA, limited ads)',
+      {
+        system: 'ios',
+        consent: () => Promise.resolve(info('OBTAINED', true, 'REQUIRED')),
+        gdpr: true,
+        storage: false,
+        starts: ['consent', 'start'],
+        banners: true,
+        privacyEntry: true,
+        reported: false,
+      },
+    ],
+    [
+      'not required (outside the EEA and the UK)',
+      {
+        system: 'ios',
+        consent: () => Promise.resolve(info('NOT_REQUIRED', true, 'NOT_REQUIRED')),
+        gdpr: false,
+        storage: false,
+        starts: ['consent', 'tracking', 'start'],
+        banners: true,
+        privacyEntry: false,
+        reported: false,
+      },
+    ],
+    [
+      'given, on Android (no tracking request there)',
+      {
+        system: 'android',
+        consent: () => Promise.resolve(info('OBTAINED', true, 'REQUIRED')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent', 'start'],
+        banners: true,
+        privacyEntry: true,
+        reported: false,
+      },
+    ],
+    [
+      'refused (ads may not be requested)',
+      {
+        system: 'ios',
+        consent: () => Promise.resolve(info('REQUIRED', false, 'REQUIRED')),
+        gdpr: true,
+        storage: false,
+        starts: ['consent'],
+        banners: false,
+        privacyEntry: true,
+        reported: false,
+      },
+    ],
+    [
+      'failed',
+      {
+        system: 'ios',
+        consent: () => Promise.reject(new Error('consent form unavailable')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent'],
+        banners: false,
+        privacyEntry: false,
+        reported: true,
+      },
+    ],
+    [
+      'never answered',
+      {
+        system: 'ios',
+        consent: never,
+        gdpr: true,
+        storage: true,
+        starts: ['consent'],
+        banners: false,
+        privacyEntry: false,
+        reported: false,
+      },
+    ],
+  ] satisfies [string, ConsentCase][])(
+    'consent %s',
+    async (_, { system, consent, gdpr, storage, starts, banners, privacyEntry, reported }) => {
+      Platform.OS = system;
+      gatherConsent.mockReset().mockImplementation(() => {
+        order.push('consent');
+        return consent();
+      });
+      getGdprApplies.mockResolvedValue(gdpr);
+      getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: storage });
+      const changes = jest.fn();
+      subscribeAdsState(changes);
+      void startAdsClient();
+      await settle();
+      expect(order).toEqual(starts);
+      expect(getAdsState()).toEqual({
+        canRequestAds: banners,
+        privacyOptionsRequired: privacyEntry,
+      });
+      // The privacy entry shows as soon as the consent answers; the banners once the client starts.
+      expect(changes).toHaveBeenCalledTimes(Number(banners) + Number(privacyEntry));
+      expect(errorSpy).toHaveBeenCalledTimes(reported ? 1 : 0);
+      if (reported) {
+        expect(errorSpy).toHaveBeenCalledWith(
+          '[drelk] the ad consent could not be gathered:',
+          expect.any(Error),
+        );
+      }
+    },
+  );
+
+  // Ads wait for the tracking answer, so the first ad request already carries it.
+  it('lets banners load only once the tracking question is answered', async () => {
+    gatherConsent.mockResolvedValue(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
+    getGdprApplies.mockResolvedValue(false);
+    let answer!: () => void;
+    requestTracking.mockReset().mockReturnValue(
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 'denied', granted: false });
+      }),
+    );
+    void startAdsClient();
+    await settle();
+    expect(initialize).not.toHaveBeenCalled();
+    expect(getAdsState().canRequestAds).toBe(false);
+    answer();
+    await settle();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(getAdsState().canRequestAds).toBe(true);
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  // A client that fails or never starts must not hide banners the consent allows, nor crash.
+  it.each([
+    ['fails', () => Promise.reject(new Error('no ad client'))],
+    ['never answers', never],
+  ])('shows banners when the client start %s', async (what, start) => {
+    gatherConsent.mockResolvedValue(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
+    getGdprApplies.mockResolvedValue(false);
+    initialize.mockReset().mockImplementation(start);
+    void startAdsClient();
+    await settle();
+    expect(getAdsState().canRequestAds).toBe(true);
+    expect(errorSpy).toHaveBeenCalledTimes(what === 'fails' ? 1 : 0);
+  });
+
+  // The privacy form may turn a refusal into a consent, or a consent into a refusal.
+  it('follows the answer of the privacy options form, starting the client once', async () => {
+    gatherConsent.mockResolvedValue(info('REQUIRED', false, 'REQUIRED'));
+    getGdprApplies.mockResolvedValue(true);
+    getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: true });
+    await startAdsClient();
+    expect(initialize).not.toHaveBeenCalled();
+
+    showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', true, 'REQUIRED'));
+    await showPrivacyOptions();
+    expect(order).toEqual(['tracking', 'start']);
+    expect(getAdsState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+
+    showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', false, 'REQUIRED'));
+    await showPrivacyOptions();
+    expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
+
+    showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', true, 'REQUIRED'));
+    await showPrivacyOptions();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(getAdsState().canRequestAds).toBe(true);
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  // A form that cannot show leaves the choices and the banners as they were.
+  it('keeps the state when the privacy options form fails', async () => {
+    gatherConsent.mockResolvedValue(info('OBTAINED', true, 'REQUIRED'));
+    getGdprApplies.mockResolvedValue(true);
+    getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: false });
+    await startAdsClient();
+    showPrivacyOptionsForm.mockRejectedValueOnce(new Error('form unavailable'));
+    await showPrivacyOptions();
+    expect(getAdsState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(errorSpy).toHaveBeenCalledWith(
+      '[drelk] the privacy options could not be shown:',
+      expect.any(Error),
+    );
+  });
+});

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseRules, verdict, type Operation } from './rules';
+
+const rules = parseRules(readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8'));
+
+const collections = ['champions', 'traits', 'items', 'comps'];
+const reads: Operation[] = ['get', 'list'];
+const writes: Operation[] = ['create', 'update', 'delete'];
+
+describe('firestore.rules', () => {
+  // Denied, a tab spins for ever on a real project.
+  it.each(collections)('lets anyone read the documents of %s', (collection) => {
+    for (const op of reads)
+      expect([op, verdict(rules, `${collection}/some-id`, op)]).toEqual([op, 'allowed']);
+  });
+
+  // Anything readable beyond the four is data the app never asked to publish.
+  it.each([
+    'users/u1',
+    'settings/app',
+    'champion/some-id',
+    'champions/some-id/private/p1',
+    'comps/some-id/notes/n1',
+  ])('lets nobody read %s', (path) => {
+    for (const op of reads) expect([op, verdict(rules, path, op)]).toEqual([op, 'denied']);
+  });
+
+  // Anyone holding the public web config could otherwise change or delete the published data.
+  it.each([...collections.map((c) => `${c}/some-id`), 'users/u1', 'champions/x/private/p1'])(
+    'lets nobody write %s',
+    (path) => {
+      for (const op of writes) expect([op, verdict(rules, path, op)]).toEqual([op, 'denied']);
+    },
+  );
+});
+
+describe('the rules reader', () => {
+  const service = (body: string) =>
+    parseRules(`rules_version = '2';
+      service cloud.firestore { match /databases/{database}/documents { ${body} } }`);
+
+  // The checks above are only as good as the reader: these are the faults it must see.
+  it.each([
+    [
+      'a write open to all',
+      'match /items/{id} { allow read, write; }',
+      'items/a',
+      'create',
+      'allowed',
+    ],
+    [
+      'a write that depends on the request',
+      'match /items/{id} { allow read: if true; allow update: if request.auth != null; }',
+      'items/a',
+      'update',
+      'maybe',
+    ],
+    [
+      'a wildcard that opens everything',
+      'match /{document=**} { allow read: if true; }',
+      'users/u1',
+      'get',
+      'allowed',
+    ],
+    [
+      'a closed rule',
+      'match /items/{id} { allow write: if false; }',
+      'items/a',
+      'delete',
+      'denied',
+    ],
+    [
+      'a nested match for a subcollection',
+      'match /items/{id} { match /notes/{n} { allow list; } }',
+      'items/a/notes/b',
+      'list',
+      'allowed',
+    ],
+  ] satisfies [string, string, string, Operation, string][])(
+    'sees %s',
+    (_, body, path, op, expected) => {
+      expect(verdict(service(body), path, op)).toBe(expected);
+    },
+  );
+
+  it('refuses rules it cannot judge', () => {
+    expect(() => service('function signedIn() { return true; }')).toThrow(
+      'firestore.rules: "function" is not checked here',
+    );
+  });
+});

@@ -1,0 +1,63 @@
+// `npm run web`: Metro's web dev server (fast refresh) against the local Firestore server with the
+// sample data. Unlike `npm start`, which serves an export, this rebuilds as the code changes.
+// Ctrl-C stops both.
+//
+//   FIRESTORE_PORT  port of the local Firestore server (default 8080)
+//   WEB_PORT        port of Metro's dev server (default 8081)
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { Firestore } from '@google-cloud/firestore';
+
+import { startFirestoreServer } from './firestore-server/src/server';
+import { loadDataset } from './seed/dataset';
+import { seed } from './seed/seed';
+
+const PROJECT_ID = 'demo-drelk';
+
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${process.env[name]}"`);
+  }
+  return value;
+}
+
+async function start(): Promise<void> {
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  const data = loadDataset(resolve(__dirname, '../data'));
+  const firestore = await startFirestoreServer({ port: port('FIRESTORE_PORT', 8080) });
+  const emulatorHost = `${firestore.host}:${firestore.port}`;
+  process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
+  const db = new Firestore({ projectId: PROJECT_ID });
+  await seed(db, data, { reset: true });
+  await db.terminate();
+  console.log(`Firestore server on ${emulatorHost}, seeded with the sample data`);
+
+  // The emulator host is baked into the bundle, so Metro starts from a clear cache.
+  const metro = spawn(
+    'npx',
+    ['expo', 'start', '--web', '--port', String(port('WEB_PORT', 8081)), '--clear'],
+    {
+      cwd: resolve(__dirname, '..'),
+      env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost },
+      stdio: 'inherit',
+    },
+  );
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    metro.kill('SIGINT');
+    await firestore.stop();
+    process.exit(code);
+  };
+  metro.on('exit', (code) => void stop(code ?? 0));
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+}
+
+start().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
