@@ -31,6 +31,7 @@ class HttpError extends Error {
   }
 }
 
+const LINGER_MS = 1000;
 const tooLarge = () => new HttpError(413, `request body larger than ${MAX_BODY_BYTES} bytes`);
 
 // A body past the limit is answered 413 as soon as its length or its bytes say so, never read whole.
@@ -188,8 +189,12 @@ export function createHttpHandler(
         err instanceof HttpError ? err.statusCode : err instanceof BadChannelRequest ? 400 : 500;
       if (code === 500) console.error('firestore-server:', err);
       if (res.headersSent) return void res.destroy();
-      // The rest of a refused body is not read: the connection closes after the answer.
-      if (code === 413) res.shouldKeepAlive = false;
+      // The rest of a refused body is thrown away unread for a moment, so that the client sees
+      // the answer before the connection closes (closing at once would reset it).
+      if (code === 413) {
+        req.resume();
+        res.on('finish', () => setTimeout(() => req.socket.destroy(), LINGER_MS).unref());
+      }
       send(res, code, `${(err as Error).message}\n`, 'text/plain');
     });
   };

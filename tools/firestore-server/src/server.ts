@@ -113,7 +113,7 @@ export async function startFirestoreServer(
     {
       headersTimeout: headersTimeoutMs,
       requestTimeout: requestTimeoutMs,
-      keepAliveTimeout: Math.min(5000, idleTimeoutMs),
+      keepAliveTimeout: Math.min(5000, idleTimeoutMs / 2),
       connectionsCheckingInterval: Math.max(10, Math.min(headersTimeoutMs, requestTimeoutMs) / 4),
     },
     createHttpHandler(store, engine, channels, access),
@@ -122,8 +122,10 @@ export async function startFirestoreServer(
   // Node checks the header and request times only once a server listens; this one is handed its
   // connections instead, so it is told it listens.
   http.emit('listening');
-  http.on('clientError', (_err, socket) => {
-    if (socket.writable) {
+  http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+    } else if (socket.writable) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nmalformed HTTP request\n');
     } else socket.destroy();
   });
