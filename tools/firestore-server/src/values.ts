@@ -31,14 +31,17 @@ const KIND_RANK: [keyof Value, number][] = [
   ['mapValue', 9],
 ];
 
+// Plain loops and a map: these run for every comparison of every query.
+const KINDS = KIND_RANK.map(([key]) => key);
+const RANKS = new Map(KIND_RANK);
+
 export function kindOf(v: Value): keyof Value {
-  for (const [key] of KIND_RANK) if (v[key] !== undefined) return key;
+  for (let i = 0; i < KINDS.length; i++) if (v[KINDS[i]!] !== undefined) return KINDS[i]!;
   throw new Error('value has no kind');
 }
 
 export function typeRank(v: Value): number {
-  const kind = kindOf(v);
-  return KIND_RANK.find(([key]) => key === kind)![1];
+  return RANKS.get(kindOf(v))!;
 }
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
