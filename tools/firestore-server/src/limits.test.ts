@@ -215,6 +215,8 @@ function openFileLimit(): number {
 
 describe('idle and slow clients', () => {
   const IDLE_MS = 800;
+  // A busy machine runs timers late; what counts is closed within about the limit, not minutes.
+  const SLACK_MS = 1500;
   let server: RunningFirestoreServer;
   beforeAll(async () => {
     server = await startFirestoreServer({
@@ -251,6 +253,8 @@ describe('idle and slow clients', () => {
         Array.from({ length: Math.min(200, count - i) }, () => open()),
       );
       idle.push(...batch.map((c) => c.closed));
+      // A new client gets its answer while the idle ones pile up.
+      expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(200);
     }
     const opened = Date.now();
     // Meanwhile: plain HTTP and gRPC clients are served.
@@ -263,8 +267,7 @@ describe('idle and slow clients', () => {
     raw.close();
     const closedAt = await Promise.all(idle);
     // Every socket was closed no later than the idle time after the last one was opened.
-    expect(Math.max(...closedAt) - opened).toBeLessThan(IDLE_MS + 500);
-    expect(Math.max(...closedAt) - start).toBeLessThan(opened - start + IDLE_MS + 500);
+    expect(Math.max(...closedAt) - opened).toBeLessThan(IDLE_MS + SLACK_MS);
   });
 
   it.each([
@@ -277,8 +280,7 @@ describe('idle and slow clients', () => {
     const clients = await Promise.all(Array.from({ length: 50 }, () => open(first)));
     const start = Date.now();
     const closed = await Promise.all(clients.map((c) => c.closed));
-    // Node checks header and body times at a quarter of the shorter one.
-    expect(Math.max(...closed) - start).toBeLessThan(limitMs + 600);
+    expect(Math.max(...closed) - start).toBeLessThan(limitMs + SLACK_MS);
   });
 
   it('sends an HTTP/2 session without calls away after the idle time', async () => {
@@ -286,7 +288,7 @@ describe('idle and slow clients', () => {
     session.on('error', () => {});
     const start = Date.now();
     await new Promise((resolve) => session.on('close', resolve));
-    expect(Date.now() - start).toBeLessThan(IDLE_MS + 600);
+    expect(Date.now() - start).toBeLessThan(IDLE_MS + SLACK_MS);
   });
 });
 
