@@ -245,11 +245,6 @@ export class ChannelSessions {
     return session;
   }
 
-  /** Open sessions, and the bytes they hold for their clients. */
-  usage(): { sessions: number; bytes: number } {
-    return { sessions: this.sessions.size, bytes: this.bytes };
-  }
-
   private onActivity(session: ChannelSession, bytes: number): void {
     this.bytes += bytes;
     if (bytes > 0) {
