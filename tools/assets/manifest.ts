@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { readPngSize } from './png';
 import { PICTURE_FOLDERS, PICTURE_KEY } from './picture-plan';
@@ -98,13 +99,15 @@ export function diffManifest(text: string, files: readonly ManifestEntry[]): str
 }
 
 function main(args: string[]): number {
-  const unknown = args.filter((a) => a !== '--check');
-  if (unknown.length > 0) {
-    console.error(`unknown argument ${unknown.join(' ')}; usage: manifest.ts [--check]`);
+  let check: boolean | undefined;
+  try {
+    ({ check } = parseArgs({ args, options: { check: { type: 'boolean' } } }).values);
+  } catch (e) {
+    console.error(`${(e as Error).message}; usage: manifest.ts [--check]`);
     return 2;
   }
   const files = scanPictures(ASSETS_DIR);
-  if (args.includes('--check')) {
+  if (check) {
     const text = existsSync(MANIFEST_FILE) ? readFileSync(MANIFEST_FILE, 'utf8') : '';
     const problems = diffManifest(text, files);
     if (problems.length > 0) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
-import { type Harness, PHONE, startHarness } from './harness';
+import { type Harness, PHONE, PROJECT_ID, startHarness } from './harness';
 import { boxesOf, boxOf, openTab, scrollList } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
@@ -182,5 +182,24 @@ describe('the cards in Chromium at the phone viewport', () => {
       'Aldra Moss II',
       'Bexley Crane',
     ]);
+  });
+
+  it('prints a real -0.0 as "-0.0": the server hands it to the browser with its sign', async () => {
+    // A card reading 0.0 would show a different number from the one in the database.
+    const path = 'champions/e2e-zero';
+    await write(path, { ...data.champions['aldra-moss'], name: 'Aldra Zero' });
+    const database = `projects/${PROJECT_ID}/databases/(default)`;
+    // JSON text, since JSON.stringify would write the -0 as 0.
+    const res = await fetch(`http://${harness.emulatorHost}/v1/${database}/documents:commit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body:
+        `{"writes":[{"update":{"name":"${database}/documents/${path}",` +
+        '"fields":{"cost":{"doubleValue":-0}}},"updateMask":{"fieldPaths":["cost"]}}]}',
+    });
+    expect(res.status).toBe(200);
+    await openTab(page, 'Champions');
+    const card = page.locator('[data-testid="champion-card"]').filter({ hasText: 'Aldra Zero' });
+    await card.getByText('-0.0', { exact: true }).waitFor();
   });
 });

@@ -32,7 +32,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** extraArgs: more Chromium switches, e.g. --host-resolver-rules. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -46,6 +47,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-sync',
       // Chromium's sandbox refuses to start as root; users' runs keep it.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }

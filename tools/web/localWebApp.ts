@@ -19,17 +19,27 @@ export type LocalWebApp = {
  * that export, on localhost. Used by `npm start`, the browser tests and the benchmark.
  */
 export async function startLocalWebApp(
-  options: { firestorePort?: number; webPort?: number; channelIdleMs?: number } = {},
+  options: {
+    firestorePort?: number;
+    webPort?: number;
+    channelIdleMs?: number;
+    /** Browser origins the Firestore server allows besides loopback ones and the web app's. */
+    allowOrigins?: string[];
+  } = {},
 ): Promise<LocalWebApp> {
   const firestore = await startFirestoreServer({
     port: options.firestorePort ?? 0,
     channelIdleMs: options.channelIdleMs,
+    allowOrigins: options.allowOrigins,
   });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
   const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
   try {
     await exportWeb(outputDir, emulatorHost);
     const web = await serveStatic(outputDir, options.webPort ?? 0);
+    // The server takes loopback pages anyway; naming the app's own origin keeps it working when
+    // the web server is reached by another name.
+    firestore.allowOrigin(web.url);
     return {
       firestore,
       emulatorHost,

@@ -1,50 +1,28 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
+import sirv from 'sirv';
 
 export type StaticServer = { url: string; port: number; stop(): Promise<void> };
 
 /**
- * Serves an exported web build. Paths are resolved inside the folder and anything that would
- * leave it is refused; an unknown path gets index.html, as a single-page app expects.
+ * Serves an exported web build with sirv: only files inside the folder, found when it starts;
+ * an unknown path gets index.html, as a single-page app expects. Nothing is cached, so a new
+ * export shows at the next load.
  */
 export async function serveStatic(
   root: string,
   port = 0,
   host = '127.0.0.1',
 ): Promise<StaticServer> {
-  const base = resolve(root);
-  const server: Server = createServer(async (request, response) => {
-    try {
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      let file = resolve(base, '.' + normalize(sep + pathname));
-      if (file !== base && !file.startsWith(base + sep)) {
-        response.writeHead(403).end('Forbidden');
-        return;
-      }
-      const info = await stat(file).catch(() => undefined);
-      if (!info?.isFile()) file = join(base, 'index.html');
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      createReadStream(file).pipe(response);
-    } catch {
-      response.writeHead(400).end('Bad request');
-    }
+  const serve = sirv(resolve(root), {
+    single: true,
+    etag: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-store'),
   });
+  const server: Server = createServer((request, response) =>
+    serve(request, response, () => void response.writeHead(404).end('Not found')),
+  );
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok());

@@ -102,6 +102,7 @@ it('keeps a real 3.0 apart from a whole 3, by gRPC and by REST', async () => {
   });
   const rest = await fetch(`${base}/v1/${DATABASE}/documents:commit`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       writes: [{ update: { name: `${name}2`, fields: { real: { doubleValue: 'NaN' } } } }],
     }),

@@ -99,7 +99,12 @@ it.each<[string, () => Promise<Response | string>, number, string]>([
   ['an unknown session', () => channel.send('no-such-sid', 1, []), 400, 'Unknown SID'],
   [
     'a REST commit that is not JSON',
-    () => fetch(`${base}/v1/${DATABASE}/documents:commit`, { method: 'POST', body: '{' }),
+    () =>
+      fetch(`${base}/v1/${DATABASE}/documents:commit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{',
+      }),
     400,
     'bad commit body',
   ],

@@ -32,6 +32,7 @@ it('carries ListenResponses as numbered proto3 JSON, framed by UTF-16 length', a
   };
   const write = await fetch(`http://127.0.0.1:${server.port}/v1/${DATABASE}/documents:commit`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ writes: [{ update: { name: `${ROOT}/champions/e`, fields } }] }),
   });
   expect(write.status).toBe(200);
@@ -81,12 +82,12 @@ it('answers CORS preflight and echoes the origin with credentials', async () => 
   const res = await fetch(channel.url({}), {
     method: 'OPTIONS',
     headers: {
-      Origin: 'http://app.test',
+      Origin: 'http://localhost:8081',
       'Access-Control-Request-Headers': 'x-goog-api-client,authorization,content-type',
     },
   });
   expect(res.status).toBe(204);
-  expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+  expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   expect(res.headers.get('access-control-allow-credentials')).toBe('true');
   expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
 });

@@ -1,18 +1,26 @@
+import { parseArgs } from 'node:util';
 import { startFirestoreServer } from './server';
 
-// npx tsx tools/firestore-server/src/cli.ts [--port N] [--host H]
-
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i === -1 ? undefined : process.argv[i + 1];
-}
+// npx tsx tools/firestore-server/src/cli.ts [--port N] [--host H] [--allow-origin URL]...
 
 async function main(): Promise<void> {
-  const port = Number(option('port') ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port needs a number from 0 to 65535, got ${option('port')}`);
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      // A browser origin allowed besides loopback ones; may be given more than once.
+      'allow-origin': { type: 'string', multiple: true, default: [] },
+    },
+  });
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port) || port > 65535) {
+    throw new Error(`--port needs a number from 0 to 65535, got ${values.port}`);
   }
-  const server = await startFirestoreServer({ host: option('host') ?? '127.0.0.1', port });
+  const server = await startFirestoreServer({
+    host: values.host,
+    port,
+    allowOrigins: values['allow-origin'],
+  });
   const shutdown = () => {
     void server.stop().then(() => process.exit(0));
   };

@@ -1,6 +1,7 @@
 import { status } from '@grpc/grpc-js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ListenEngine } from './listen';
+import type { Access } from './origins';
 import { fromProtoJson, toProtoJson } from './protoJson';
 import { statusName, toRpcError } from './rpcError';
 import type { Store } from './store';
@@ -11,7 +12,8 @@ const CHANNEL = '/google.firestore.v1.Firestore/Listen/channel';
 const RESET = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents$/;
 const LISTENS = /^\/emulator\/v1\/projects\/([^/]+)\/listens$/;
 const COMMIT = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents:commit$/;
-const MAX_BODY = 16 * 1024 * 1024;
+/** Cloud Firestore's own limit on a request. */
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 const HTTP_STATUS: Partial<Record<status, number>> = {
   [status.INVALID_ARGUMENT]: 400,
@@ -29,17 +31,26 @@ class HttpError extends Error {
   }
 }
 
+const LINGER_MS = 1000;
+const tooLarge = () => new HttpError(413, `request body larger than ${MAX_BODY_BYTES} bytes`);
+
+// A body past the limit is answered 413 as soon as its length or its bytes say so, never read whole.
 function readBody(req: IncomingMessage): Promise<string> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+    return Promise.reject(tooLarge());
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'request body too large'));
-        req.destroy();
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(tooLarge());
       } else chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
@@ -49,16 +60,20 @@ function send(res: ServerResponse, code: number, body: string, type = 'applicati
   res.writeHead(code, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
 }
 
-// Browsers on other origins (the web build's dev server) use the SDK with credentials.
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (!origin) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Credentials', 'true');
-  res.setHeader('Vary', 'Origin');
+/** What a state-changing endpoint takes: never a type a page may send without a preflight. */
+function requireType(req: IncomingMessage, type: string): void {
+  const given = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (given !== type) {
+    throw new HttpError(415, `this endpoint takes ${type}, not "${given || 'no content type'}"`);
+  }
 }
 
-export function createHttpHandler(store: Store, engine: ListenEngine, channels: ChannelSessions) {
+export function createHttpHandler(
+  store: Store,
+  engine: ListenEngine,
+  channels: ChannelSessions,
+  access: Access,
+) {
   async function channel(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const params = url.searchParams;
     const session = channels.get(params.get('SID'));
@@ -80,6 +95,7 @@ export function createHttpHandler(store: Store, engine: ListenEngine, channels: 
       );
     }
     if (req.method !== 'POST') throw new HttpError(400, 'unsupported channel request');
+    requireType(req, 'application/x-www-form-urlencoded');
     const requests = parseForwardBody(new URLSearchParams(await readBody(req)));
     if (!session) {
       const created = channels.create();
@@ -93,6 +109,7 @@ export function createHttpHandler(store: Store, engine: ListenEngine, channels: 
 
   async function commit(req: IncomingMessage, res: ServerResponse, database: string) {
     let body: { writes?: Write[] };
+    requireType(req, 'application/json');
     try {
       body = fromProtoJson(JSON.parse(await readBody(req))) as { writes?: Write[] };
     } catch (err) {
@@ -120,12 +137,10 @@ export function createHttpHandler(store: Store, engine: ListenEngine, channels: 
       throw new HttpError(400, 'bad percent-encoding in path');
     }
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        req.headers['access-control-request-headers'] ?? '*',
-      );
-      res.setHeader('Access-Control-Max-Age', '86400');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      const headers = req.headers['access-control-request-headers'];
+      if (headers) res.setHeader('Access-Control-Allow-Headers', headers);
+      res.setHeader('Access-Control-Max-Age', '600');
       return void res.writeHead(204).end();
     }
     if (path === CHANNEL) return channel(req, res, url);
@@ -144,14 +159,43 @@ export function createHttpHandler(store: Store, engine: ListenEngine, channels: 
     throw new HttpError(404, `no such endpoint: ${req.method} ${path}`);
   }
 
+  // Checked before anything else: a page on another site, or one that reached this port through
+  // a rebound DNS name, gets nothing done and learns nothing.
+  function refused(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    let why: string | undefined;
+    if (!access.hostAllowed(req.headers.host)) {
+      why = `Host ${JSON.stringify(req.headers.host ?? '')} is not a loopback name`;
+    } else if (origin !== undefined && !access.originAllowed(origin)) {
+      why = `Origin ${JSON.stringify(origin)} is not allowed (see --allow-origin)`;
+    }
+    if (!why) {
+      if (origin !== undefined) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Access-Control-Allow-Credentials', 'true');
+      }
+      res.setHeader('Vary', 'Origin');
+      return false;
+    }
+    res.shouldKeepAlive = false;
+    send(res, 403, `${why}\n`, 'text/plain');
+    return true;
+  }
+
   return (req: IncomingMessage, res: ServerResponse) => {
-    allowCors(req, res);
+    if (refused(req, res)) return;
     route(req, res).catch((err: unknown) => {
       const code =
         err instanceof HttpError ? err.statusCode : err instanceof BadChannelRequest ? 400 : 500;
       if (code === 500) console.error('firestore-server:', err);
-      if (res.headersSent) res.destroy();
-      else send(res, code, `${(err as Error).message}\n`, 'text/plain');
+      if (res.headersSent) return void res.destroy();
+      // The rest of a refused body is thrown away unread for a moment, so that the client sees
+      // the answer before the connection closes (closing at once would reset it).
+      if (code === 413) {
+        req.resume();
+        res.on('finish', () => setTimeout(() => req.socket.destroy(), LINGER_MS).unref());
+      }
+      send(res, code, `${(err as Error).message}\n`, 'text/plain');
     });
   };
 }

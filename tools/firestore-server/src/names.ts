@@ -24,6 +24,18 @@ export function parseDocumentName(name: unknown): ParsedName {
   return parsed;
 }
 
+/** The rules a new document's collection and document ids follow. */
+export function checkWritableName(name: string): void {
+  for (const id of parseDocumentName(name).path) {
+    if (id === '.' || id === '..' || /^__.*__$/.test(id) || Buffer.byteLength(id) > 1500) {
+      throw invalid(
+        `bad id "${id.slice(0, 40)}" in ${name.slice(0, 200)}: ids cannot be "." or "..", ` +
+          'match __.*__ or pass 1,500 bytes',
+      );
+    }
+  }
+}
+
 /** A query parent: the database's documents root or a document. */
 export function parseParentName(name: unknown): ParsedName {
   const parsed = parse(name, 'parent');

@@ -32,7 +32,10 @@ export function toProtoJson(x: unknown, key = ''): unknown {
     if (key === 'limit') return (x as { value?: number }).value;
     return convertObject(x, toProtoJson);
   }
-  if (key === 'doubleValue' && typeof x === 'number' && !Number.isFinite(x)) return String(x);
+  // JSON.stringify(-0) is "0"; the SDK reads a string with Number(), which keeps the sign.
+  if (key === 'doubleValue' && typeof x === 'number' && (!Number.isFinite(x) || Object.is(x, -0))) {
+    return Object.is(x, -0) ? '-0' : String(x);
+  }
   return x;
 }
 

@@ -4,6 +4,7 @@ import { createServer as createTcpServer, type Server as TcpServer, type Socket 
 import { createFirestoreService, withLenientDecoding } from './grpcService';
 import { createHttpHandler } from './http';
 import { ListenEngine } from './listen';
+import { createAccess } from './origins';
 import { loadFirestoreService } from './protos';
 import { Store } from './store';
 import { ChannelSessions } from './webchannel';
@@ -18,13 +19,39 @@ export interface FirestoreServerOptions {
    * closed pages do not count among the next one's listens.
    */
   channelIdleMs?: number;
+  /** Browser origins allowed besides loopback ones (http://localhost:*, 127.0.0.1, [::1]). */
+  allowOrigins?: readonly string[];
+  /** A connection that sends nothing for this long is closed (default 30 s). */
+  idleTimeoutMs?: number;
+  /** How long a client may take to send a request's headers (default 10 s)... */
+  headersTimeoutMs?: number;
+  /** ...and the whole request, body included (default 30 s). */
+  requestTimeoutMs?: number;
+  /**
+   * Open connections past this close the oldest that has not yet sent a byte (default 900, under
+   * the common limit of 1,024 open files).
+   */
+  maxConnections?: number;
+  /** Open browser sessions past this end the oldest idle one (default 1,000). */
+  maxChannelSessions?: number;
+  /** Bytes all browser sessions may hold unacknowledged before the oldest idle ends (64 MiB). */
+  maxChannelBytes?: number;
 }
 
 export interface RunningFirestoreServer {
   host: string;
   port: number;
+  /** Allows one more browser origin, e.g. the web app's once its server is up. */
+  allowOrigin(origin: string): void;
   stop(): Promise<void>;
 }
+
+const DEFAULTS = {
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 900,
+};
 
 // Every HTTP/2 connection opens with this preface; gRPC gets those, HTTP/1.1 gets the rest.
 const PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
@@ -62,30 +89,67 @@ export async function startFirestoreServer(
   options: FirestoreServerOptions = {},
 ): Promise<RunningFirestoreServer> {
   const host = options.host ?? '127.0.0.1';
+  const { idleTimeoutMs, headersTimeoutMs, requestTimeoutMs, maxConnections } = {
+    ...DEFAULTS,
+    ...options,
+  };
+  const access = createAccess(options.allowOrigins ?? [], host);
   const store = new Store();
   const engine = new ListenEngine(store);
-  const channels = new ChannelSessions(engine, options.channelIdleMs);
+  const channels = new ChannelSessions(engine, options.channelIdleMs, {
+    maxSessions: options.maxChannelSessions,
+    maxBytes: options.maxChannelBytes,
+  });
 
-  const grpc = new Server();
+  // An HTTP/2 connection without a call for the idle time is sent away; open Listen calls keep it.
+  const grpc = new Server({ 'grpc.max_connection_idle_ms': idleTimeoutMs });
   grpc.addService(
     withLenientDecoding(loadFirestoreService()),
     createFirestoreService(store, engine),
   );
   const injector = grpc.createConnectionInjector(ServerCredentials.createInsecure());
 
-  const http = createHttpServer(createHttpHandler(store, engine, channels));
-  http.on('clientError', (_err, socket) => {
-    if (socket.writable) {
+  const http = createHttpServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: Math.min(5000, idleTimeoutMs / 2),
+      connectionsCheckingInterval: Math.max(10, Math.min(headersTimeoutMs, requestTimeoutMs) / 4),
+    },
+    createHttpHandler(store, engine, channels, access),
+  );
+  http.timeout = idleTimeoutMs;
+  // Node checks the header and request times only once a server listens; this one is handed its
+  // connections instead, so it is told it listens.
+  http.emit('listening');
+  http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+    } else if (socket.writable) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nmalformed HTTP request\n');
     } else socket.destroy();
   });
 
   const sockets = new Set<Socket>();
+  /** Connections that have not sent their first bytes yet, oldest first. */
+  const silent = new Set<Socket>();
   const tcp = createTcpServer((socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    silent.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      silent.delete(socket);
+    });
     socket.on('error', () => socket.destroy());
+    socket.setTimeout(idleTimeoutMs, () => socket.destroy());
+    if (sockets.size > maxConnections) {
+      const oldest = silent.values().next().value;
+      if (oldest !== socket) oldest?.destroy();
+    }
     sniff(socket, (s, isHttp2) => {
+      silent.delete(s);
+      // From here each protocol keeps its own times: HTTP/1.1's own, and gRPC's idle limit.
+      s.setTimeout(0);
       // Node's HTTP/2 session reads the bytes put back itself; HTTP/1.1 needs the socket flowing.
       if (isHttp2) injector.injectConnection(s);
       else {
@@ -104,8 +168,9 @@ export async function startFirestoreServer(
       injector.destroy();
       grpc.forceShutdown();
       http.closeAllConnections();
+      http.close();
       for (const socket of sockets) socket.destroy();
       tcp.close(() => resolve());
     }));
-  return { host, port, stop };
+  return { host, port, allowOrigin: (origin) => access.allowOrigin(origin), stop };
 }

@@ -1,7 +1,7 @@
-import { parseDocumentName } from './names';
+import { checkWritableName, parseDocumentName } from './names';
 import { invalid, toRpcError, type RpcError } from './rpcError';
 import { Clock, fromMicros, type Timestamp } from './timestamps';
-import { checkFields, type Value } from './values';
+import { checkDocumentSize, checkFields, identicalFields, type Value } from './values';
 import { applyWrite, targetOf, type Document, type Write } from './writes';
 
 export interface Change {
@@ -52,9 +52,21 @@ export class Store {
       if (parseDocumentName(name).database !== database) {
         throw invalid(`document ${name} is not in ${database}`);
       }
+      if (write.update) {
+        checkWritableName(name);
+        checkFields(write.update.fields ?? {});
+      }
       const current = pending.has(name) ? pending.get(name) : this.docs.get(name);
       const { doc, transformResults } = applyWrite(write, current, micros);
-      if (doc) checkFields(doc.fields);
+      if (doc) {
+        checkFields(doc.fields ?? {});
+        checkDocumentSize(name, doc.fields ?? {});
+      }
+      // Like Firestore, a write that changes nothing keeps the document's update time and
+      // reaches no listener.
+      if (doc && current && identicalFields(doc.fields ?? {}, current.fields ?? {})) {
+        return { updateTime: current.updateTime!, transformResults };
+      }
       pending.set(name, doc);
       return { updateTime: fromMicros(micros), transformResults };
     });

@@ -107,7 +107,10 @@ export function rawChannel(port: number) {
   const post = (params: Record<string, string>, body: string) =>
     fetch(url(params), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://app.test' },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: 'http://localhost:8081',
+      },
       body,
     });
   return {

@@ -31,14 +31,17 @@ const KIND_RANK: [keyof Value, number][] = [
   ['mapValue', 9],
 ];
 
+// Plain loops and a map: these run for every comparison of every query.
+const KINDS = KIND_RANK.map(([key]) => key);
+const RANKS = new Map(KIND_RANK);
+
 export function kindOf(v: Value): keyof Value {
-  for (const [key] of KIND_RANK) if (v[key] !== undefined) return key;
+  for (let i = 0; i < KINDS.length; i++) if (v[KINDS[i]!] !== undefined) return KINDS[i]!;
   throw new Error('value has no kind');
 }
 
 export function typeRank(v: Value): number {
-  const kind = kindOf(v);
-  return KIND_RANK.find(([key]) => key === kind)![1];
+  return RANKS.get(kindOf(v))!;
 }
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
@@ -124,11 +127,61 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
-const INTEGER = /^-?\d{1,19}$/;
+/** Two values that are the same to the byte: 1 and 1.0 differ, and so do 0.0 and -0.0. */
+export function identicalValues(a: Value, b: Value): boolean {
+  const kind = kindOf(a);
+  if (kind !== kindOf(b)) return false;
+  switch (kind) {
+    case 'doubleValue':
+      return Object.is(Number(a.doubleValue), Number(b.doubleValue));
+    case 'integerValue':
+      return BigInt(a.integerValue!) === BigInt(b.integerValue!);
+    case 'arrayValue': {
+      const x = a.arrayValue!.values ?? [];
+      const y = b.arrayValue!.values ?? [];
+      return x.length === y.length && x.every((v, i) => identicalValues(v, y[i]!));
+    }
+    case 'mapValue':
+      return identicalFields(a.mapValue!.fields ?? {}, b.mapValue!.fields ?? {});
+    default:
+      return compareValues(a, b) === 0;
+  }
+}
 
-/** Rejects values that would break ordering later: exactly one known kind, well formed, 20 deep. */
-export function checkValue(v: unknown, depth = 0): asserts v is Value {
-  if (depth > 20 || typeof v !== 'object' || v === null) throw invalid('malformed value');
+export function identicalFields(a: Record<string, Value>, b: Record<string, Value>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.hasOwn(b, k) && identicalValues(a[k]!, b[k]!))
+  );
+}
+
+// Cloud Firestore's limits on what a document may hold.
+export const MAX_DEPTH = 20;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_FIELD_PATH_BYTES = 1500;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z. */
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+const INTEGER = /^-?\d+$/;
+
+interface CheckOptions {
+  /** Rules that only stored values follow: field names, no array directly in an array. */
+  stored: boolean;
+  /** Maps and arrays around this value. */
+  depth: number;
+  inArray: boolean;
+  /** The field path so far, for messages and the path length limit. */
+  path: string;
+}
+
+const inRange = (n: unknown, low: number, high: number) =>
+  typeof n === 'number' && n >= low && n <= high;
+
+function check(v: unknown, o: CheckOptions): asserts v is Value {
+  if (typeof v !== 'object' || v === null) throw invalid('malformed value');
   const value = v as Record<string, unknown>;
   const kinds = KIND_RANK.filter(([key]) => value[key] !== undefined);
   if (kinds.length !== 1) throw invalid('a value needs exactly one kind');
@@ -139,7 +192,7 @@ export function checkValue(v: unknown, depth = 0): asserts v is Value {
     booleanValue: () => typeof x === 'boolean',
     integerValue: () => INTEGER.test(String(x)),
     doubleValue: () => typeof x === 'number',
-    timestampValue: () => typeof x === 'object' && !Number.isNaN(Number(x.seconds ?? 0)),
+    timestampValue: () => typeof x === 'object' && INTEGER.test(String(x.seconds ?? 0)),
     stringValue: () => typeof x === 'string',
     bytesValue: () => x instanceof Uint8Array,
     referenceValue: () => typeof x === 'string',
@@ -149,12 +202,109 @@ export function checkValue(v: unknown, depth = 0): asserts v is Value {
     mapValue: () => typeof x === 'object' && typeof (x.fields ?? {}) === 'object',
   };
   if (!ok[kind]!()) throw invalid(`malformed ${kind}`);
-  if (kind === 'arrayValue')
-    for (const e of (x.values ?? []) as unknown[]) checkValue(e, depth + 1);
-  if (kind === 'mapValue') checkFields(x.fields ?? {}, depth + 1);
+  const where = o.path ? ` in field "${o.path}"` : '';
+  if (kind === 'integerValue') {
+    const n = BigInt(String(x));
+    if (n < INT64_MIN || n > INT64_MAX) {
+      throw invalid(`integer value ${String(x)}${where} is out of the 64-bit range`);
+    }
+  }
+  if (kind === 'timestampValue') {
+    const seconds = Number(x.seconds ?? 0);
+    const nanos = x.nanos ?? 0;
+    if (!inRange(seconds, MIN_SECONDS, MAX_SECONDS) || !Number.isInteger(nanos)) {
+      throw invalid(`timestamp${where} is out of range: years 1 to 9999 only`);
+    }
+    if (!inRange(nanos, 0, 999_999_999)) {
+      throw invalid(`timestamp${where} has nanos out of range: 0 to 999,999,999`);
+    }
+  }
+  if (kind === 'geoPointValue') {
+    if (!inRange(x.latitude ?? 0, -90, 90) || !inRange(x.longitude ?? 0, -180, 180)) {
+      throw invalid(`geo point${where} out of range: latitude -90 to 90, longitude -180 to 180`);
+    }
+  }
+  if (kind !== 'arrayValue' && kind !== 'mapValue') return;
+  if (o.stored && kind === 'arrayValue' && o.inArray) {
+    throw invalid(`Cannot convert an array value in an array value${where}.`);
+  }
+  if (o.depth >= MAX_DEPTH) {
+    throw invalid(`field "${o.path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
+  }
+  const inner = { ...o, depth: o.depth + 1 };
+  if (kind === 'arrayValue') {
+    for (const e of (x.values ?? []) as unknown[]) check(e, { ...inner, inArray: true });
+  } else checkMap(x.fields ?? {}, inner);
 }
 
-export function checkFields(fields: unknown, depth = 0): void {
+function checkMap(fields: unknown, o: CheckOptions): void {
   if (typeof fields !== 'object' || fields === null) throw invalid('malformed fields');
-  for (const v of Object.values(fields)) checkValue(v, depth);
+  for (const [name, v] of Object.entries(fields)) {
+    const path = o.path ? `${o.path}.${name}` : name;
+    if (o.stored) {
+      if (name === '') throw invalid(`empty field name${o.path ? ` in "${o.path}"` : ''}`);
+      if (/^__.*__$/.test(name)) throw invalid(`field name "${name}" is reserved (__name__)`);
+      if (Buffer.byteLength(path) > MAX_FIELD_PATH_BYTES) {
+        throw invalid(`field path "${path.slice(0, 40)}…" is longer than 1,500 bytes`);
+      }
+    }
+    check(v, { ...o, inArray: false, path });
+  }
+}
+
+/** Rejects values that would break ordering later: exactly one known kind, well formed, in range. */
+export function checkValue(v: unknown): asserts v is Value {
+  check(v, { stored: false, depth: 0, inArray: false, path: '' });
+}
+
+/** Rejects what Cloud Firestore would not store in a document's fields. */
+export function checkFields(fields: unknown): void {
+  checkMap(fields, { stored: true, depth: 0, inArray: false, path: '' });
+}
+
+const stringSize = (s: string) => Buffer.byteLength(s, 'utf8') + 1;
+
+/** A document name's size as Firestore counts it: its ids, each with one byte more, and 16. */
+export function nameSize(name: string): number {
+  const path = name.split('/documents/')[1] ?? '';
+  return path.split('/').reduce((n, id) => n + stringSize(id), 16);
+}
+
+export function valueSize(v: Value): number {
+  switch (kindOf(v)) {
+    case 'nullValue':
+    case 'booleanValue':
+      return 1;
+    case 'integerValue':
+    case 'doubleValue':
+    case 'timestampValue':
+      return 8;
+    case 'geoPointValue':
+      return 16;
+    case 'stringValue':
+      return stringSize(v.stringValue!);
+    case 'bytesValue':
+      return v.bytesValue!.length;
+    case 'referenceValue':
+      return nameSize(v.referenceValue!);
+    case 'arrayValue':
+      return (v.arrayValue!.values ?? []).reduce((n, e) => n + valueSize(e), 0);
+    default:
+      return fieldsSize(v.mapValue!.fields ?? {});
+  }
+}
+
+function fieldsSize(fields: Record<string, Value>): number {
+  return Object.entries(fields).reduce((n, [k, v]) => n + stringSize(k) + valueSize(v), 0);
+}
+
+/** Refuses a document past 1 MiB, counted as Firestore counts storage size. */
+export function checkDocumentSize(name: string, fields: Record<string, Value>): void {
+  const size = nameSize(name) + fieldsSize(fields) + 32;
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw invalid(
+      `Document '${name}' cannot be written because its size (${size.toLocaleString('en-US')} ` +
+        `bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+    );
+  }
 }

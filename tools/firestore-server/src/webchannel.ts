@@ -16,6 +16,8 @@ export class BadChannelRequest extends Error {}
 const KEEP_ALIVE_MS = 20_000;
 const SESSION_IDLE_MS = 60_000;
 const MAX_UNACKED = 10_000;
+const MAX_SESSIONS = 1000;
+const MAX_BYTES = 64 * 1024 * 1024;
 
 interface BackChannel {
   res: ServerResponse;
@@ -64,11 +66,15 @@ export class ChannelSession {
   private expiry: NodeJS.Timeout | undefined;
   private flushQueued = false;
   private ended = false;
+  /** UTF-16 units held in the outbox, which is about what they cost in memory. */
+  private bytes = 0;
 
   constructor(
     engine: ListenEngine,
     private readonly onEnd: (session: ChannelSession) => void,
     private readonly idleMs = SESSION_IDLE_MS,
+    /** Told of every change in what the session holds, and of its use. */
+    private readonly onActivity: (session: ChannelSession, bytes: number) => void = () => {},
   ) {
     this.stream = engine.open((response) => this.push([toProtoJson(response)]));
     this.armExpiry();
@@ -76,6 +82,7 @@ export class ChannelSession {
 
   /** Handles the requests of a forward POST; a retried POST's requests are only handled once. */
   receive(requests: [number, ListenRequest][]): void {
+    this.onActivity(this, 0);
     for (const [index, request] of requests) {
       if (index < this.nextOfs) continue;
       this.nextOfs = index + 1;
@@ -95,8 +102,18 @@ export class ChannelSession {
     return [this.back ? 1 : 0, this.nextId - 1, 0];
   }
 
+  /** No back channel is open: nobody is reading what the session holds. */
+  get idle(): boolean {
+    return this.back === null;
+  }
+
   ack(aid: number): void {
-    if (Number.isFinite(aid)) this.outbox = this.outbox.filter(([id]) => id > aid);
+    if (!Number.isFinite(aid)) return;
+    let freed = 0;
+    for (const [id, text] of this.outbox) if (id <= aid) freed += text.length;
+    this.outbox = this.outbox.filter(([id]) => id > aid);
+    this.bytes -= freed;
+    this.onActivity(this, -freed);
   }
 
   /** longPollMs: how long the client lets a long poll wait (its TO parameter), if it says. */
@@ -118,6 +135,9 @@ export class ChannelSession {
       keepAlive,
     };
     this.back = back;
+    // The back channel is quiet between keep-alives; the session's own expiry bounds it.
+    res.setTimeout(0);
+    this.onActivity(this, 0);
     res.on('close', () => {
       if (this.back === back) this.closeBackChannel();
     });
@@ -131,13 +151,22 @@ export class ChannelSession {
     this.stream.close();
     this.closeBackChannel();
     clearTimeout(this.expiry);
+    // What it held goes now, not when the last reference to the session does.
+    this.outbox = [];
+    this.onActivity(this, -this.bytes);
+    this.bytes = 0;
     this.onEnd(this);
   }
 
   private push(payload: unknown[]): void {
+    if (this.ended) return;
     const id = this.nextId++;
-    this.outbox.push([id, JSON.stringify([id, payload])]);
-    if (this.outbox.length > MAX_UNACKED) this.outbox.shift();
+    const text = JSON.stringify([id, payload]);
+    this.outbox.push([id, text]);
+    let grown = text.length;
+    if (this.outbox.length > MAX_UNACKED) grown -= this.outbox.shift()![1].length;
+    this.bytes += grown;
+    this.onActivity(this, grown);
     // Responses of one commit go out as one chunk.
     if (!this.flushQueued) {
       this.flushQueued = true;
@@ -176,23 +205,63 @@ export class ChannelSession {
   }
 }
 
+export interface SessionLimits {
+  /** Open sessions past this end the oldest idle one (default 1,000). */
+  maxSessions?: number;
+  /** Unacknowledged bytes of all sessions past this end the oldest idle ones (64 MiB). */
+  maxBytes?: number;
+}
+
+/**
+ * The open sessions, least recently used first. A bound is kept by ending sessions, oldest idle
+ * first, never by leaving out messages: the SDK answers a session's end with a new one and
+ * resumes its listens.
+ */
 export class ChannelSessions {
   private readonly sessions = new Map<string, ChannelSession>();
+  private bytes = 0;
+  private readonly maxSessions: number;
+  private readonly maxBytes: number;
 
   /** idleMs: how long a session without a back channel lives before its listens are closed. */
   constructor(
     private readonly engine: ListenEngine,
     private readonly idleMs = SESSION_IDLE_MS,
-  ) {}
+    limits: SessionLimits = {},
+  ) {
+    this.maxSessions = limits.maxSessions ?? MAX_SESSIONS;
+    this.maxBytes = limits.maxBytes ?? MAX_BYTES;
+  }
 
   create(): ChannelSession {
+    while (this.sessions.size >= this.maxSessions) this.evictOne();
     const session = new ChannelSession(
       this.engine,
       (s) => this.sessions.delete(s.sid),
       this.idleMs,
+      (s, bytes) => this.onActivity(s, bytes),
     );
     this.sessions.set(session.sid, session);
     return session;
+  }
+
+  private onActivity(session: ChannelSession, bytes: number): void {
+    this.bytes += bytes;
+    if (bytes > 0) {
+      while (this.bytes > this.maxBytes && this.sessions.size > 0) this.evictOne();
+    } else if (this.sessions.delete(session.sid)) {
+      // A use moves the session to the end of the line.
+      this.sessions.set(session.sid, session);
+    }
+  }
+
+  private evictOne(): void {
+    let oldest: ChannelSession | undefined;
+    for (const session of this.sessions.values()) {
+      oldest ??= session;
+      if (session.idle) return void session.end();
+    }
+    oldest?.end();
   }
 
   get(sid: string | null): ChannelSession | undefined {
