@@ -67,6 +67,12 @@ describe('dataset validation', () => {
       '{"t": {"__name__": 1}}',
       'document "t": field "__name__" has the form __name__',
     ],
+    [
+      '21 maps nested around a value',
+      'items',
+      `{"i": {"m": ${'{"m": '.repeat(21)}1${'}'.repeat(21)}}}`,
+      'nests maps and arrays deeper than 20 levels',
+    ],
   ])('reports %s, naming the file and document', (_what, file, text, message) => {
     const dir = dataDir(file, text);
     try {
@@ -74,6 +80,17 @@ describe('dataset validation', () => {
       expect(problems).toHaveLength(1);
       expect(problems[0]).toContain(join(dir, `${file}.json`));
       expect(problems[0]).toContain(message);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The database takes twenty nested maps around a value; refusing them here would stop a seed
+  // that the server accepts.
+  it('accepts 20 maps nested around a value', () => {
+    const dir = dataDir('items', `{"i": {"m": ${'{"m": '.repeat(20)}1${'}'.repeat(20)}}}`);
+    try {
+      expect(problemsFor(dir)).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -53,10 +53,6 @@ function fieldNameProblem(name: string): string | undefined {
 
 /** Problems with one value (path names the field, e.g. `stats.hp` or `tags[2]`), appended to out. */
 function checkValue(value: unknown, path: string, depth: number, out: string[]): void {
-  if (depth > MAX_DEPTH) {
-    out.push(`field "${path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
-    return;
-  }
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
     // A whole number past 2^53 would be stored as a real, no longer the number written in the file.
@@ -68,7 +64,13 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
     }
     return;
   }
+  // Firestore counts the maps and arrays around a value, not the value itself: twenty nested
+  // maps may still hold a number.
+  const tooDeep = () => {
+    out.push(`field "${path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
+  };
   if (Array.isArray(value)) {
+    if (depth > MAX_DEPTH) return tooDeep();
     value.forEach((item, i) => {
       if (Array.isArray(item)) out.push(`field "${path}[${i}]" is an array inside an array`);
       else checkValue(item, `${path}[${i}]`, depth + 1, out);
@@ -81,9 +83,13 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
       const arg = (value as Record<string, unknown>)[key];
       const bad = notationProblem(key, arg);
       if (bad) out.push(`field "${path}": ${key} ${bad}`);
-      else if (key === '$map') checkMap(arg as object, path, depth, out);
+      else if (key === '$map') {
+        if (depth > MAX_DEPTH) return tooDeep();
+        checkMap(arg as object, path, depth, out);
+      }
       return;
     }
+    if (depth > MAX_DEPTH) return tooDeep();
     checkMap(value, path, depth, out);
     return;
   }
