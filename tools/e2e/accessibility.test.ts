@@ -1,38 +1,28 @@
-import type { Page } from 'playwright-core';
-
 import { STATS_MAX_FONT_SCALE, TAB_LABEL_MAX_FONT_SCALE } from '../../src/views/fontScale';
 import { loadDataset } from '../seed/dataset';
-import { type Harness, startHarness } from './harness';
+import { fixtureFile } from './harness';
 import { openTab } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
 jest.setTimeout(60_000);
 
-let harness: Harness;
-let page: Page;
-const written: string[] = [];
-
-beforeAll(async () => {
-  harness = await startHarness();
-  await harness.seedSampleData();
-  // A card that fails and a portrait the bundle lacks: the two places that show an empty box.
-  for (const [id, fields] of [
-    ['e2e-a11y-failed', { ...data.champions['aldra-moss'], name: 'Aaa Failed', hp: 700 }],
-    ['e2e-a11y-missing', { ...data.champions['aldra-moss'], name: 'Aaa Missing', image: 'nobody' }],
-  ] as const) {
-    written.push(`champions/${id}`);
-    await harness.db.doc(`champions/${id}`).set(fields);
-  }
-  page = await harness.openApp();
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+// A card that fails and a portrait the bundle lacks: the two places that show an empty box.
+const file = fixtureFile(async ({ write }) => {
+  await write('champions/e2e-a11y-failed', {
+    ...data.champions['aldra-moss'],
+    name: 'Aaa Failed',
+    hp: 700,
+  });
+  await write('champions/e2e-a11y-missing', {
+    ...data.champions['aldra-moss'],
+    name: 'Aaa Missing',
+    image: 'nobody',
+  });
 });
 
-afterAll(async () => {
-  if (harness) {
-    await Promise.all(written.map((path) => harness.db.doc(path).delete()));
-    await harness.close();
-  }
+beforeAll(async () => {
+  await file.page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
 });
 
 type Finding = { id: string; impact: string; nodes: { html: string }[] };
@@ -41,7 +31,7 @@ type Finding = { id: string; impact: string; nodes: { html: string }[] };
 async function axeFindings(): Promise<Finding[]> {
   // The page functions are written without async or destructuring: the test's compiler would
   // turn those into helpers that the page does not have.
-  const found = await page.evaluate(() => {
+  const found = await file.page.evaluate(() => {
     const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<unknown> } })
       .axe;
     return axe.run(document, { resultTypes: ['violations'] });
@@ -55,7 +45,7 @@ async function axeFindings(): Promise<Finding[]> {
 
 /** The accessible names of the pictures in the first card of a kind, as a screen reader reads them. */
 const pictureNames = (card: string) =>
-  page
+  file.page
     .locator(`[data-testid="${card}"]`)
     .first()
     .evaluate((node) =>
@@ -71,9 +61,9 @@ describe('accessibility in Chromium', () => {
   it.each(['Champions', 'Traits', 'Items', 'Comps'])(
     'axe finds nothing critical or serious on %s',
     async (tab) => {
-      await openTab(page, tab);
-      await page.locator('[data-testid$="-card"]').first().waitFor();
-      await page.waitForTimeout(500); // the pictures in view load
+      await openTab(file.page, tab);
+      await file.page.locator('[data-testid$="-card"]').first().waitFor();
+      await file.page.waitForTimeout(500); // the pictures in view load
       const findings = await axeFindings();
       const grave = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
       expect(grave).toEqual([]);
@@ -84,8 +74,8 @@ describe('accessibility in Chromium', () => {
   );
 
   it('names the pictures that carry meaning and hides the tab icons', async () => {
-    await openTab(page, 'Champions');
-    const tabIcons = await page.locator('[role="tab"] img').evaluateAll((imgs) =>
+    await openTab(file.page, 'Champions');
+    const tabIcons = await file.page.locator('[role="tab"] img').evaluateAll((imgs) =>
       imgs.map((img) => ({
         alt: img.getAttribute('alt'),
         hidden: img.closest('[aria-hidden="true"]') !== null,
@@ -94,7 +84,9 @@ describe('accessibility in Chromium', () => {
     expect(tabIcons.length).toBeGreaterThanOrEqual(4);
     expect(tabIcons).toEqual(tabIcons.map(() => ({ alt: '', hidden: true })));
 
-    const aldra = page.locator('[data-testid="champion-card"]').filter({ hasText: 'Aldra Moss' });
+    const aldra = file.page
+      .locator('[data-testid="champion-card"]')
+      .filter({ hasText: 'Aldra Moss' });
     const names = await aldra
       .first()
       .evaluate((node) => Array.from(node.querySelectorAll('img')).map((img) => img.alt));
@@ -113,16 +105,16 @@ describe('accessibility in Chromium', () => {
       words(item3),
     ]);
     // The empty boxes keep their names: the failed card's and the missing portrait's.
-    await page.getByRole('img', { name: 'This card could not be shown' }).waitFor();
-    const missing = page.getByRole('img', { name: 'Aaa Missing' }).first();
+    await file.page.getByRole('img', { name: 'This card could not be shown' }).waitFor();
+    const missing = file.page.getByRole('img', { name: 'Aaa Missing' }).first();
     await missing.waitFor({ state: 'attached' });
     expect(await missing.getAttribute('data-testid')).toBe('assets/champions/nobody.png');
 
-    await openTab(page, 'Traits');
+    await openTab(file.page, 'Traits');
     expect((await pictureNames('trait-card'))[0]).toBe(words(data.traits['ashmantle']!.name));
-    await openTab(page, 'Comps');
+    await openTab(file.page, 'Comps');
     const comp = Object.values(data.comps).find((doc) => doc.name === 'Forge Blades')!;
-    const portraits = await page
+    const portraits = await file.page
       .locator('[data-testid="comp-card"]')
       .filter({ hasText: 'Forge Blades' })
       .evaluate((node) => Array.from(node.querySelectorAll('img')).map((img) => img.alt));
@@ -148,7 +140,7 @@ type Scaled = {
  * build has no system text size, so the test page sets the sizes itself.
  */
 async function atTextScale(scale: number, caps: { labels: number; stats: number }) {
-  return page.evaluate(
+  return file.page.evaluate(
     ({ scale, caps }): Scaled => {
       const labels = new Set(document.querySelectorAll('[role="tab"] [dir="auto"]'));
       const stats = new Set(
@@ -196,7 +188,7 @@ describe('text size in Chromium', () => {
   const scales = [1, 1.3, 1.6, 2];
 
   afterAll(async () => {
-    await page.evaluate(() => {
+    await file.page.evaluate(() => {
       Array.from(document.querySelectorAll<HTMLElement>('[data-size]')).forEach((text) => {
         text.style.fontSize = text.dataset.size!;
       });
@@ -206,8 +198,8 @@ describe('text size in Chromium', () => {
   // Past the caps "Champions" is cut at both ends ("hampions"), and the stats table crushes the
   // skill text beside it into a column a word wide.
   it('caps the tab labels and the stats table where the layout breaks', async () => {
-    await openTab(page, 'Champions');
-    await page.locator('[data-testid="champion-card"]').first().waitFor();
+    await openTab(file.page, 'Champions');
+    await file.page.locator('[data-testid="champion-card"]').first().waitFor();
     const free = { labels: Infinity, stats: Infinity };
     const capped = { labels: TAB_LABEL_MAX_FONT_SCALE, stats: STATS_MAX_FONT_SCALE };
     const rows: (Scaled & { scale: number; capped: boolean })[] = [];

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
-import { type Harness, PHONE, PROJECT_ID, startHarness } from './harness';
+import { PHONE, PROJECT_ID, fixtureFile } from './harness';
 import { boxesOf, boxOf, openTab, scrollList } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
@@ -27,28 +27,8 @@ const championPlaces = (page: Page) =>
 
 jest.setTimeout(45_000);
 
-let harness: Harness;
-let page: Page;
-const written: string[] = [];
-
-beforeAll(async () => {
-  harness = await startHarness();
-  await harness.seedSampleData();
-  page = await harness.openApp();
-});
-
-afterAll(async () => {
-  if (harness) {
-    await Promise.all(written.map((path) => harness.db.doc(path).delete()));
-    await harness.close();
-  }
-});
-
-/** Writes a document through the admin client, and removes it again when the file is done. */
-async function write(path: string, fields: Record<string, unknown>) {
-  written.push(path);
-  await harness.db.doc(path).set(fields);
-}
+const file = fixtureFile();
+const write = file.write;
 
 describe('the cards in Chromium at the phone viewport', () => {
   it('draws the champion portrait as a 64 by 64 circle, the icon row 16 high, items 30 wide', async () => {
@@ -60,8 +40,10 @@ describe('the cards in Chromium at the phone viewport', () => {
       origin2: 'emberkin',
       class2: 'bulwark',
     });
-    await openTab(page, 'Champions');
-    const card = page.locator('[data-testid="champion-card"]').filter({ hasText: 'Aaa Fivefold' });
+    await openTab(file.page, 'Champions');
+    const card = file.page
+      .locator('[data-testid="champion-card"]')
+      .filter({ hasText: 'Aaa Fivefold' });
     const portrait = card.locator('[data-testid="assets/champions/aldra-moss.png"]');
     await portrait.locator('img').waitFor();
     expect(await boxOf(portrait)).toMatchObject({ width: 64, height: 64 });
@@ -90,7 +72,7 @@ describe('the cards in Chromium at the phone viewport', () => {
       `champion card: portrait ${width}x${height}, radius ${clip.radius}; icon heights ` +
         `${iconBoxes.map((box) => box.height)}; item widths ${items.map((box) => box.width)}`,
     );
-    await harness.db.doc(five).delete();
+    await file.harness.db.doc(five).delete();
     await card.waitFor({ state: 'detached' });
   });
 
@@ -99,9 +81,9 @@ describe('the cards in Chromium at the phone viewport', () => {
       Array.from({ length: 20 }, (_, i) => [`champ${i + 1}`, championKeys[i]]),
     );
     await write('comps/e2e-wide', { name: 'Wide Twenty', tier: '1', count: 20, ...champs });
-    await openTab(page, 'Comps');
+    await openTab(file.page, 'Comps');
 
-    const wide = page.locator('[data-testid="comp-card"]').filter({ hasText: 'Wide Twenty' });
+    const wide = file.page.locator('[data-testid="comp-card"]').filter({ hasText: 'Wide Twenty' });
     const row = wide.locator('[data-testid="comp-portraits"]');
     await row.locator('[data-testid^="assets/champions/"]').nth(19).waitFor({ state: 'attached' });
     const rowBox = await boxOf(row);
@@ -115,14 +97,16 @@ describe('the cards in Chromium at the phone viewport', () => {
     // edge hits the portrait that straddles it.
     expect(await row.evaluate((node) => getComputedStyle(node).overflow)).toBe('hidden');
     const straddling = portraits.findIndex((box) => box.x + box.width > PHONE.width);
-    const hit = await page.evaluate(
+    const hit = await file.page.evaluate(
       ({ x, y }) =>
         document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
       { x: PHONE.width - 1, y: rowBox.y + 16 },
     );
     expect(hit).toBe(`assets/champions/${championKeys[straddling]}.png`);
 
-    const fitting = page.locator('[data-testid="comp-card"]').filter({ hasText: 'Forge Blades' });
+    const fitting = file.page
+      .locator('[data-testid="comp-card"]')
+      .filter({ hasText: 'Forge Blades' });
     const fittingRow = await boxOf(fitting.locator('[data-testid="comp-portraits"]'));
     const eight = await boxesOf(fitting.locator('[data-testid^="assets/champions/"]'));
     const left = eight[0]!.x - 2 - fittingRow.x;
@@ -135,36 +119,36 @@ describe('the cards in Chromium at the phone viewport', () => {
   });
 
   it('scrolls the last card clear of the 50-unit strip at the bottom', async () => {
-    await openTab(page, 'Champions');
+    await openTab(file.page, 'Champions');
     const names = Object.values(data.champions)
       .map((doc) => String(doc.name))
       .sort();
-    const last = page
+    const last = file.page
       .locator('[data-testid="champion-card"]')
-      .filter({ has: page.getByText(names.at(-1)!, { exact: true }) });
-    const slot = page.locator('[data-testid="banner-slot"]');
+      .filter({ has: file.page.getByText(names.at(-1)!, { exact: true }) });
+    const slot = file.page.locator('[data-testid="banner-slot"]');
     const deadline = Date.now() + 10_000;
     while (!(await last.isVisible()) && Date.now() < deadline) {
-      await scrollList(page, 'end');
-      await page.waitForTimeout(200);
+      await scrollList(file.page, 'end');
+      await file.page.waitForTimeout(200);
     }
-    await scrollList(page, 'end');
-    await page.waitForTimeout(300);
+    await scrollList(file.page, 'end');
+    await file.page.waitForTimeout(300);
     const card = await boxOf(last);
     const strip = await boxOf(slot);
     const stripTop = strip.y + strip.height - 50;
     expect(card.y + card.height).toBeLessThanOrEqual(stripTop + 0.5);
     console.log(`last card ends at ${card.y + card.height}, strip starts at ${stripTop}`);
-    await scrollList(page, 'top');
+    await scrollList(file.page, 'top');
   });
 
   it('shows a bad champion as a placeholder between its neighbours, and its card once mended', async () => {
-    await openTab(page, 'Champions');
+    await openTab(file.page, 'Champions');
     const path = 'champions/e2e-bad';
     // "hp" must be text: a number there cannot make a card.
     await write(path, { ...data.champions['aldra-moss'], name: 'Aldra Moss II', hp: 700 });
-    await page.locator('[data-testid="card-error"]').waitFor();
-    const broken = (await championPlaces(page)).slice(0, 3);
+    await file.page.locator('[data-testid="card-error"]').waitFor();
+    const broken = (await championPlaces(file.page)).slice(0, 3);
     expect(broken.map((place) => place.name)).toEqual([
       'Aldra Moss',
       'placeholder',
@@ -173,10 +157,10 @@ describe('the cards in Chromium at the phone viewport', () => {
     expect(broken[0]!.bottom).toBeLessThanOrEqual(broken[1]!.top + 0.5);
     expect(broken[1]!.bottom).toBeLessThanOrEqual(broken[2]!.top + 0.5);
 
-    await harness.db.doc(path).update({ hp: '700' });
-    await page.getByText('Aldra Moss II', { exact: true }).waitFor();
-    expect(await page.locator('[data-testid="card-error"]').count()).toBe(0);
-    const mended = (await championPlaces(page)).slice(0, 3);
+    await file.harness.db.doc(path).update({ hp: '700' });
+    await file.page.getByText('Aldra Moss II', { exact: true }).waitFor();
+    expect(await file.page.locator('[data-testid="card-error"]').count()).toBe(0);
+    const mended = (await championPlaces(file.page)).slice(0, 3);
     expect(mended.map((place) => place.name)).toEqual([
       'Aldra Moss',
       'Aldra Moss II',
@@ -190,7 +174,7 @@ describe('the cards in Chromium at the phone viewport', () => {
     await write(path, { ...data.champions['aldra-moss'], name: 'Aldra Zero' });
     const database = `projects/${PROJECT_ID}/databases/(default)`;
     // JSON text, since JSON.stringify would write the -0 as 0.
-    const res = await fetch(`http://${harness.emulatorHost}/v1/${database}/documents:commit`, {
+    const res = await fetch(`http://${file.harness.emulatorHost}/v1/${database}/documents:commit`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body:
@@ -198,8 +182,10 @@ describe('the cards in Chromium at the phone viewport', () => {
         '"fields":{"cost":{"doubleValue":-0}}},"updateMask":{"fieldPaths":["cost"]}}]}',
     });
     expect(res.status).toBe(200);
-    await openTab(page, 'Champions');
-    const card = page.locator('[data-testid="champion-card"]').filter({ hasText: 'Aldra Zero' });
+    await openTab(file.page, 'Champions');
+    const card = file.page
+      .locator('[data-testid="champion-card"]')
+      .filter({ hasText: 'Aldra Zero' });
     await card.getByText('-0.0', { exact: true }).waitFor();
   });
 });

@@ -1,35 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
-import { type Harness, startHarness } from './harness';
+import { fixtureFile } from './harness';
 import { type Box, boxesOf, boxOf, openTab } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
 jest.setTimeout(45_000);
 
-let harness: Harness;
-let page: Page;
-const written: string[] = [];
-
-beforeAll(async () => {
-  harness = await startHarness();
-  await harness.seedSampleData();
-  page = await harness.openApp();
-});
-
-afterAll(async () => {
-  if (harness) {
-    await Promise.all(written.map((path) => harness.db.doc(path).delete()));
-    await harness.close();
-  }
-});
-
-/** Writes a fixture document beside the sample data; it is removed again when the file is done. */
-async function write(path: string, fields: Record<string, unknown>) {
-  written.push(path);
-  await harness.db.doc(path).set(fields);
-}
+const file = fixtureFile();
+const write = file.write;
 
 /** The boxes of an element's children, in order. */
 const childBoxes = (parent: Locator) => boxesOf(parent.locator(':scope > *'));
@@ -45,8 +25,10 @@ describe('empty texts keep their line in Chromium', () => {
   it('keeps every champion value beside its label when two stats are missing', async () => {
     const { hp: _hp, armor: _armor, ...rest } = data.champions['aldra-moss']!;
     await write('champions/e2e-two-stats', { ...rest, name: 'Aaa Two Stats' });
-    await openTab(page, 'Champions');
-    const card = page.locator('[data-testid="champion-card"]').filter({ hasText: 'Aaa Two Stats' });
+    await openTab(file.page, 'Champions');
+    const card = file.page
+      .locator('[data-testid="champion-card"]')
+      .filter({ hasText: 'Aaa Two Stats' });
     const stats = card.locator(':scope > :nth-child(3)');
     await stats.waitFor();
     const values = await childBoxes(stats.locator(':scope > :nth-child(1)'));
@@ -77,8 +59,8 @@ describe('empty texts keep their line in Chromium', () => {
       count: 3,
       trait1: '(2) The only line',
     });
-    await openTab(page, 'Traits');
-    const card = page
+    await openTab(file.page, 'Traits');
+    const card = file.page
       .locator('[data-testid="trait-card"]')
       .filter({ hasText: 'One level line of three' });
     // Icon, title, description, divider, value, level lines, divider.
@@ -114,8 +96,8 @@ describe('empty texts keep their line in Chromium', () => {
   it('keeps the empty effect line of an item above its row', async () => {
     const { effect: _effect, ...rest } = data.items['barbed-coat']!;
     await write('items/aaa-e2e-no-effect', { ...rest, description: 'An item with no effect' });
-    await openTab(page, 'Items');
-    const cards = page.locator('[data-testid="item-card"]');
+    await openTab(file.page, 'Items');
+    const cards = file.page.locator('[data-testid="item-card"]');
     const bare = cards.filter({ hasText: 'An item with no effect' });
     const full = cards.filter({ hasText: String(data.items['barbed-coat']!.description) });
     await bare.waitFor();

@@ -77,3 +77,48 @@ function required(name: string): string {
     throw new Error(`${name} is not set: run the browser tests through jest's browser project`);
   return value;
 }
+
+export type FixtureFile = {
+  readonly harness: Harness;
+  /** The app, opened once the sample data (and what `prepare` wrote) is in place. */
+  readonly page: Page;
+  /** Writes a document beside the sample data; it is removed again when the file is done. */
+  write(path: string, fields: Record<string, unknown>): Promise<void>;
+};
+
+/**
+ * One test file's session: the sample data, fixture documents the file writes beside it (before the
+ * app opens, through `prepare`, or later), and the app's page. Everything written is removed and
+ * the harness closed when the file is done, so the next file sees the sample data alone.
+ */
+export function fixtureFile(prepare?: (file: FixtureFile) => Promise<void>): FixtureFile {
+  let harness: Harness | undefined;
+  let page: Page | undefined;
+  const written: string[] = [];
+  const file: FixtureFile = {
+    get harness() {
+      if (!harness) throw new Error('the harness starts in beforeAll');
+      return harness;
+    },
+    get page() {
+      if (!page) throw new Error('the page opens in beforeAll');
+      return page;
+    },
+    async write(path, fields) {
+      written.push(path);
+      await file.harness.db.doc(path).set(fields);
+    },
+  };
+  beforeAll(async () => {
+    harness = await startHarness();
+    await harness.seedSampleData();
+    await prepare?.(file);
+    page = await harness.openApp();
+  });
+  afterAll(async () => {
+    if (!harness) return;
+    await Promise.all(written.map((path) => harness!.db.doc(path).delete()));
+    await harness.close();
+  });
+  return file;
+}
