@@ -8,23 +8,11 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { Firestore } from '@google-cloud/firestore';
-
 import { checkDocuments } from './data/cards';
 import { formatReport } from './data/check-data';
 import { datasetToWire, loadDataset } from './seed/dataset';
-import { seed } from './seed/seed';
+import { PROJECT_ID, portSetting, seedLocalServer } from './localRun';
 import { startLocalWebApp } from './web/localWebApp';
-
-const PROJECT_ID = 'demo-drelk';
-
-function port(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${process.env[name]}"`);
-  }
-  return value;
-}
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -46,15 +34,12 @@ async function start(): Promise<void> {
   }
   console.log('Building the web app…');
   const app = await startLocalWebApp({
-    firestorePort: port('FIRESTORE_PORT', 8080),
-    webPort: port('WEB_PORT', 8081),
+    firestorePort: portSetting('FIRESTORE_PORT', 8080),
+    webPort: portSetting('WEB_PORT', 8081),
   });
   console.log(`Firestore server on ${app.emulatorHost}`);
 
-  process.env.FIRESTORE_EMULATOR_HOST = app.emulatorHost;
-  const db = new Firestore({ projectId: PROJECT_ID });
-  const { written } = await seed(db, data, { reset: true });
-  await db.terminate();
+  const { written } = await seedLocalServer(app.emulatorHost, data);
   console.log(
     `Seeded from ${dataDir}: ${Object.entries(written)
       .map(([c, n]) => `${n} ${c}`)

@@ -7,37 +7,22 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { Firestore } from '@google-cloud/firestore';
-
 import { startFirestoreServer } from './firestore-server/src/server';
 import { loadDataset } from './seed/dataset';
-import { seed } from './seed/seed';
-
-const PROJECT_ID = 'demo-drelk';
-
-function port(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${process.env[name]}"`);
-  }
-  return value;
-}
+import { portSetting, seedLocalServer } from './localRun';
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
   const data = loadDataset(resolve(__dirname, '../data'));
-  const firestore = await startFirestoreServer({ port: port('FIRESTORE_PORT', 8080) });
+  const firestore = await startFirestoreServer({ port: portSetting('FIRESTORE_PORT', 8080) });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
-  process.env.FIRESTORE_EMULATOR_HOST = emulatorHost;
-  const db = new Firestore({ projectId: PROJECT_ID });
-  await seed(db, data, { reset: true });
-  await db.terminate();
+  await seedLocalServer(emulatorHost, data);
   console.log(`Firestore server on ${emulatorHost}, seeded with the sample data`);
 
   // The emulator host is baked into the bundle, so Metro starts from a clear cache.
   const metro = spawn(
     'npx',
-    ['expo', 'start', '--web', '--port', String(port('WEB_PORT', 8081)), '--clear'],
+    ['expo', 'start', '--web', '--port', String(portSetting('WEB_PORT', 8081)), '--clear'],
     {
       cwd: resolve(__dirname, '..'),
       env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost },
