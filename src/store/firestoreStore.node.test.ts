@@ -7,6 +7,7 @@ import {
   type RunningFirestoreServer,
   startFirestoreServer,
 } from '../../tools/firestore-server/src/server';
+import { startTcpProxy, type TcpProxy } from '../../tools/firestore-server/src/tcpProxy';
 import {
   adminClient,
   adminHttp,
@@ -193,4 +194,104 @@ describe('FirestoreReferenceStore on the real SDK', () => {
     // The SDK may first offer what it remembers; the last word must be the server's.
     expect(names(latest(again.snapshots))).toEqual(['b']);
   });
+});
+
+/** Every snapshot a listen hands over, with its time since the listen started. */
+function timedReceiver() {
+  const start = Date.now();
+  const seen: { at: number; names: (string | undefined)[] }[] = [];
+  return {
+    seen,
+    receive: (s: CollectionSnapshot) => seen.push({ at: Date.now() - start, names: names(s)! }),
+    since: () => Date.now() - start,
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP proxy)', () => {
+  let proxy: TcpProxy;
+  let stopListen: () => void = () => {};
+  /** A store behind the proxy, listening to the collection "net". */
+  const listenThroughProxy = () => {
+    const store = newStore(proxy.port);
+    const timed = timedReceiver();
+    const subscription = store.listen(store.query('net', 'name'), timed.receive);
+    stopListen = () => store.cancel(subscription);
+    return timed;
+  };
+  beforeEach(async () => {
+    proxy = await startTcpProxy({ host: '127.0.0.1', port: server.port });
+    await admin.doc('net/a').set({ name: 'a', label: 'a' });
+    await admin.doc('net/b').set({ name: 'b', label: 'b' });
+  });
+  afterEach(async () => {
+    stopListen();
+    await proxy.stop();
+  });
+
+  // An unreachable database must not look like an empty collection: the screen keeps its spinner
+  // and the list comes by itself once the database answers.
+  it.each([
+    { situation: 'the host refuses connections', block: () => proxy.refuse(), blockedMs: 3000 },
+    { situation: 'connections are held for 12 s', block: () => proxy.hold(), blockedMs: 12_000 },
+  ] satisfies { situation: string; block: () => Promise<void>; blockedMs: number }[])(
+    '$situation: nothing until the database answers, then the list',
+    async ({ block, blockedMs }) => {
+      await block();
+      const { seen, since } = listenThroughProxy();
+      await sleep(blockedMs);
+      expect(seen).toEqual([]);
+      await proxy.pass();
+      const restored = since();
+      await eventually(() => expect(seen).toHaveLength(1), 70_000);
+      expect(seen[0]!.names).toEqual(['a', 'b']);
+      // How long the SDK took to come back (its back-off), for the record.
+      recordBackOff(seen[0]!.at - restored);
+    },
+    90_000,
+  );
+
+  it('a connection dropped after the first list and restored: the old list stays, then the delta alone', async () => {
+    const { seen, since } = listenThroughProxy();
+    await eventually(() => expect(seen).toHaveLength(1));
+    await proxy.refuse();
+    await eventually(async () => expect((await openListens()).net).toBeUndefined());
+    // Changed while the phone was away: a deleted, c added.
+    await admin.doc('net/a').delete();
+    await admin.doc('net/c').set({ name: 'c', label: 'c' });
+    await sleep(2000);
+    expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
+    await proxy.pass();
+    const restored = since();
+    await eventually(() => expect(seen).toHaveLength(2), 70_000);
+    recordBackOff(seen[1]!.at - restored);
+    await sleep(500);
+    // Never a,b,c: the deleted a beside the new c.
+    expect(seen.map((s) => s.names)).toEqual([
+      ['a', 'b'],
+      ['b', 'c'],
+    ]);
+  }, 90_000);
+
+  it('a drop and return with nothing changed hands on nothing new', async () => {
+    const { seen } = listenThroughProxy();
+    await eventually(() => expect(seen).toHaveLength(1));
+    await proxy.refuse();
+    await eventually(async () => expect((await openListens()).net).toBeUndefined());
+    await proxy.pass();
+    await eventually(async () => expect((await openListens()).net).toBe(1), 70_000);
+    await sleep(500);
+    // The SDK raised the same documents from its cache and then from the server again.
+    expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
+  }, 90_000);
+});
+
+const backOffs: number[] = [];
+function recordBackOff(ms: number) {
+  backOffs.push(ms);
+}
+afterAll(() => {
+  if (process.env.DRELK_PRINT_BACKOFF)
+    console.log('back to the list after restore (ms):', backOffs);
 });
