@@ -252,27 +252,54 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
     90_000,
   );
 
-  it('a connection dropped after the first list and restored: the old list stays, then the delta alone', async () => {
-    const { seen, since } = listenThroughProxy();
-    await eventually(() => expect(seen).toHaveLength(1));
-    await proxy.refuse();
-    await eventually(async () => expect((await openListens()).net).toBeUndefined());
-    // Changed while the phone was away: a deleted, c added.
-    await admin.doc('net/a').delete();
-    await admin.doc('net/c').set({ name: 'c', label: 'c' });
-    await sleep(2000);
-    expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
-    await proxy.pass();
-    const restored = since();
-    await eventually(() => expect(seen).toHaveLength(2), 70_000);
-    recordBackOff(seen[1]!.at - restored);
-    await sleep(500);
-    // Never a,b,c: the deleted a beside the new c.
-    expect(seen.map((s) => s.names)).toEqual([
-      ['a', 'b'],
-      ['b', 'c'],
-    ]);
-  }, 90_000);
+  // A reconnect must not show the card deleted while away beside the one added meanwhile: not
+  // with a server that sends the changes since the resume token, and not with one that has
+  // forgotten that far back and sends RESET with the whole set.
+  it.each([
+    { server: 'resumes with the changes since', tombstones: undefined },
+    { server: 'answers RESET, its tombstones forgotten', tombstones: 0 },
+  ])(
+    'a connection dropped after the first list and restored, the server $server: a,b then b,c',
+    async ({ tombstones }) => {
+      const other =
+        tombstones === undefined ? undefined : await startFirestoreServer({ tombstones });
+      const otherAdmin = other && adminClient(other.port);
+      const db = otherAdmin ?? admin;
+      const listens = () => adminHttp((other ?? server).port).listens();
+      try {
+        if (other) {
+          await proxy.stop();
+          proxy = await startTcpProxy({ host: '127.0.0.1', port: other.port });
+          await db.doc('net/a').set({ name: 'a', label: 'a' });
+          await db.doc('net/b').set({ name: 'b', label: 'b' });
+        }
+        const { seen, since } = listenThroughProxy();
+        await eventually(() => expect(seen).toHaveLength(1));
+        await proxy.refuse();
+        await eventually(async () => expect((await listens()).net).toBeUndefined());
+        // Changed while the phone was away: a deleted, c added.
+        await db.doc('net/a').delete();
+        await db.doc('net/c').set({ name: 'c', label: 'c' });
+        await sleep(2000);
+        expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
+        await proxy.pass();
+        const restored = since();
+        await eventually(() => expect(seen.length).toBeGreaterThanOrEqual(2), 70_000);
+        recordBackOff(seen[1]!.at - restored);
+        await sleep(1000);
+        // Never a,b,c: the deleted a beside the new c.
+        expect(seen.map((s) => s.names)).toEqual([
+          ['a', 'b'],
+          ['b', 'c'],
+        ]);
+      } finally {
+        stopListen();
+        await otherAdmin?.terminate();
+        await other?.stop();
+      }
+    },
+    90_000,
+  );
 
   it('a drop and return with nothing changed hands on nothing new', async () => {
     const { seen } = listenThroughProxy();

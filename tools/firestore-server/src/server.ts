@@ -18,6 +18,8 @@ export interface FirestoreServerOptions {
    * closed pages do not count among the next one's listens.
    */
   channelIdleMs?: number;
+  /** How many deleted documents are remembered for resumed listens (default 10 000). */
+  tombstones?: number;
 }
 
 export interface RunningFirestoreServer {
@@ -62,7 +64,7 @@ export async function startFirestoreServer(
   options: FirestoreServerOptions = {},
 ): Promise<RunningFirestoreServer> {
   const host = options.host ?? '127.0.0.1';
-  const store = new Store();
+  const store = new Store(options.tombstones);
   const engine = new ListenEngine(store);
   const channels = new ChannelSessions(engine, options.channelIdleMs);
 
