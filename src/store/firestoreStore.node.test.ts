@@ -34,6 +34,8 @@ afterAll(async () => {
   // Listens still open then end with "Firestore shutting down", which is no failure here.
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await Promise.all(getApps().map((app) => deleteApp(app)));
+  // The SDK hands those errors over on a timer; let them land while the console is muted.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   await admin.terminate();
   await server.stop();
 });
@@ -211,24 +213,42 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP proxy)', () => {
   let proxy: TcpProxy;
-  let stopListen: () => void = () => {};
-  /** A store behind the proxy, listening to the collection "net". */
+  let stopListen: () => Promise<void> = async () => {};
+  /** A store behind the proxy, listening to the collection "net"; its app ends with the test. */
   const listenThroughProxy = () => {
     const store = newStore(proxy.port);
     const timed = timedReceiver();
     const subscription = store.listen(store.query('net', 'name'), timed.receive);
-    stopListen = () => store.cancel(subscription);
+    const app = getApps().find((a) => a.name === `store-test-${stores}`);
+    stopListen = async () => {
+      stopListen = async () => {};
+      store.cancel(subscription);
+      if (app) await deleteApp(app);
+    };
     return timed;
   };
+  // The SDK logs each failed connection and its going offline; expected here, and kept quiet.
+  let sdkWarnings: jest.SpyInstance;
+  let sdkErrors: jest.SpyInstance;
   beforeEach(async () => {
+    sdkWarnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    sdkErrors = jest.spyOn(console, 'error').mockImplementation(() => {});
     proxy = await startTcpProxy({ host: '127.0.0.1', port: server.port });
     await admin.doc('net/a').set({ name: 'a', label: 'a' });
     await admin.doc('net/b').set({ name: 'b', label: 'b' });
   });
   afterEach(async () => {
-    stopListen();
+    await stopListen();
     await proxy.stop();
+    await sleep(100); // the SDK's last words arrive on a timer
+    sdkWarnings.mockRestore();
+    sdkErrors.mockRestore();
   });
+  const sdkWentOffline = () =>
+    expect(sdkErrors).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.stringContaining('Could not reach Cloud Firestore backend'),
+    );
 
   // An unreachable database must not look like an empty collection: the screen keeps its spinner
   // and the list comes by itself once the database answers.
@@ -241,6 +261,8 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
       await block();
       const { seen, since } = listenThroughProxy();
       await sleep(blockedMs);
+      // The SDK raised its empty cache as it went offline; the store kept it from the screen.
+      sdkWentOffline();
       expect(seen).toEqual([]);
       await proxy.pass();
       const restored = since();
@@ -293,7 +315,7 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
           ['b', 'c'],
         ]);
       } finally {
-        stopListen();
+        await stopListen();
         await otherAdmin?.terminate();
         await other?.stop();
       }

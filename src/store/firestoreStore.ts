@@ -121,7 +121,7 @@ export class FirestoreReferenceStore implements ReferenceStore {
  * is empty or stale while the database cannot be reached), and it differs in its documents from
  * the last one handed on (a reconnect brings the same documents again with only the flags changed).
  */
-export function isNewServerResult(result: QuerySnapshot, handedOn: QuerySnapshot | undefined) {
+function isNewServerResult(result: QuerySnapshot, handedOn: QuerySnapshot | undefined) {
   if (result.metadata.fromCache) return false;
   if (handedOn === undefined) return true;
   const before = handedOn.docs;

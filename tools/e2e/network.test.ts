@@ -1,9 +1,10 @@
 // The web build on a bad network: the test stands between the page and the database (its
 // requests routed: refused, held, or let through) and looks at what a person would see.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
 import { type Harness, startHarness } from './harness';
+import { type DatabaseGate, type Gate, routeDatabase } from './page';
 
 jest.setTimeout(120_000);
 
@@ -23,33 +24,6 @@ beforeEach(() => harness.seedSampleData());
 afterAll(async () => {
   await harness?.close();
 });
-
-type Gate = 'pass' | 'refuse' | 'hold';
-
-/**
- * Everything the page sends to the database goes through here: let through, refused as by a host
- * that is down, or held unanswered (and sent on when the gate opens again).
- */
-async function databaseGate(page: Page) {
-  let gate: Gate = 'pass';
-  const held: Route[] = [];
-  await page.route(`http://${harness.emulatorHost}/**`, async (route) => {
-    if (gate === 'refuse') return route.abort('connectionrefused').catch(() => {});
-    if (gate === 'hold') return void held.push(route);
-    return route.continue().catch(() => {});
-  });
-  return {
-    set(next: Gate) {
-      gate = next;
-      if (next !== 'hold') {
-        for (const route of held.splice(0)) {
-          const settle = next === 'pass' ? route.continue() : route.abort('connectionrefused');
-          settle.catch(() => {}); // the page may have given up on it meanwhile
-        }
-      }
-    },
-  };
-}
 
 /** What the champions screen shows: its spinner, and the champion names on it, top down. */
 async function shown(page: Page): Promise<{ spinner: boolean; names: string[] }> {
@@ -92,11 +66,11 @@ describe('the champions screen while the database cannot be reached', () => {
   ] satisfies { situation: string; gate: Gate; restoreAt: number }[])(
     '$situation: spinner at 1 s, the list after restore',
     async ({ gate, restoreAt }) => {
-      let database: Awaited<ReturnType<typeof databaseGate>> | undefined;
+      let database: DatabaseGate | undefined;
       const start = Date.now();
       const page = await harness.openApp({
         beforeLoad: async (p) => {
-          database = await databaseGate(p);
+          database = await routeDatabase(p, harness.emulatorHost);
           database.set(gate);
         },
       });
@@ -129,9 +103,9 @@ describe('the champions screen while the database cannot be reached', () => {
   ] satisfies { situation: string; how: 'offline' | 'refuse' }[])(
     'a connection dropped after the first list ($situation): the list stays, then comes back as the server has it',
     async ({ how }) => {
-      let database: Awaited<ReturnType<typeof databaseGate>> | undefined;
+      let database: DatabaseGate | undefined;
       const page = await harness.openApp({
-        beforeLoad: async (p) => void (database = await databaseGate(p)),
+        beforeLoad: async (p) => void (database = await routeDatabase(p, harness.emulatorHost)),
       });
       try {
         await page.getByText(names[0]!, { exact: true }).waitFor();
