@@ -2,6 +2,7 @@
 // (gRPC) build: what the SDK really delivers, not what a fake would.
 import type { Firestore as AdminFirestore } from '@google-cloud/firestore';
 import { deleteApp, getApps } from 'firebase/app';
+import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
 
 import {
   type RunningFirestoreServer,
@@ -13,6 +14,7 @@ import {
   adminHttp,
   eventually,
   PROJECT,
+  sdkClient,
 } from '../../tools/firestore-server/src/testClients';
 import type { Document } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
@@ -214,6 +216,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP proxy)', () => {
   let proxy: TcpProxy;
   let stopListen: () => Promise<void> = async () => {};
+  let closeSdk: () => Promise<void> = async () => {};
   /** A store behind the proxy, listening to the collection "net"; its app ends with the test. */
   const listenThroughProxy = () => {
     const store = newStore(proxy.port);
@@ -278,11 +281,11 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
   // with a server that sends the changes since the resume token, and not with one that has
   // forgotten that far back and sends RESET with the whole set.
   it.each([
-    { server: 'resumes with the changes since', tombstones: undefined },
-    { server: 'answers RESET, its tombstones forgotten', tombstones: 0 },
+    { server: 'resumes with the changes since', tombstones: undefined, sendsDelta: true },
+    { server: 'answers RESET, its tombstones forgotten', tombstones: 0, sendsDelta: false },
   ])(
     'a connection dropped after the first list and restored, the server $server: a,b then b,c',
-    async ({ tombstones }) => {
+    async ({ tombstones, sendsDelta }) => {
       const other =
         tombstones === undefined ? undefined : await startFirestoreServer({ tombstones });
       const otherAdmin = other && adminClient(other.port);
@@ -296,7 +299,17 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
           await db.doc('net/b').set({ name: 'b', label: 'b' });
         }
         const { seen, since } = listenThroughProxy();
+        // Beside the store, the SDK itself: every snapshot it raises, from the cache or not.
+        const sdk = sdkClient(proxy.port);
+        const raised: string[][] = [];
+        onSnapshot(
+          query(collection(sdk.db, 'net'), orderBy('name')),
+          { includeMetadataChanges: true },
+          (snapshot) => raised.push(snapshot.docs.map((d) => d.id)),
+        );
+        closeSdk = sdk.close;
         await eventually(() => expect(seen).toHaveLength(1));
+        await eventually(async () => expect((await listens()).net).toBe(2));
         await proxy.refuse();
         await eventually(async () => expect((await listens()).net).toBeUndefined());
         // Changed while the phone was away: a deleted, c added.
@@ -314,7 +327,13 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
           ['a', 'b'],
           ['b', 'c'],
         ]);
+        // Sent only the changes, the SDK itself never holds a,b,c. After RESET it may raise them
+        // from its cache, keeping a in "limbo" until a lookup of its own settles it (whether it
+        // does depends on timing); the store hands on none of that.
+        const heldABC = raised.some((ids) => ids.includes('a') && ids.includes('c'));
+        if (sendsDelta) expect(heldABC).toBe(false);
       } finally {
+        await closeSdk();
         await stopListen();
         await otherAdmin?.terminate();
         await other?.stop();
