@@ -61,11 +61,16 @@ afterAll(() => {
 describe('the champions screen while the database cannot be reached', () => {
   // "Unreachable" must never read as "there is no data": the spinner stays, the list comes alone.
   it.each([
-    { situation: 'the host refuses connections', gate: 'refuse', restoreAt: 15_000 },
-    { situation: 'connections are held for 12 s', gate: 'hold', restoreAt: 12_000 },
-  ] satisfies { situation: string; gate: Gate; restoreAt: number }[])(
-    '$situation: spinner at 1 s, the list after restore',
-    async ({ gate, restoreAt }) => {
+    {
+      situation: 'the host refuses connections',
+      gate: 'refuse',
+      restoreAt: 16_000,
+      at15s: 'spinner',
+    },
+    { situation: 'connections are held for 12 s', gate: 'hold', restoreAt: 12_000, at15s: 'list' },
+  ] satisfies { situation: string; gate: Gate; restoreAt: number; at15s: 'spinner' | 'list' }[])(
+    '$situation: spinner at 1 s, $at15s at 15 s, the list after restore',
+    async ({ gate, restoreAt, at15s }) => {
       let database: DatabaseGate | undefined;
       const start = Date.now();
       const page = await harness.openApp({
@@ -74,22 +79,32 @@ describe('the champions screen while the database cannot be reached', () => {
           database.set(gate);
         },
       });
-      try {
-        await at(page, 1000, start);
-        expect(firstList(await shown(page))).toEqual(waitingForData);
-        await at(page, Math.min(restoreAt, 11_000), start);
-        // Past the SDK's 10 s offline timeout, when it raises its empty cache.
-        expect(firstList(await shown(page))).toEqual(waitingForData);
-        await at(page, restoreAt, start);
+      const theList = { spinner: false, champions: names.slice(0, 3) };
+      const restore = async () => {
         database!.set('pass');
         const restored = Date.now();
-        const backAfter = await whenShown(page, names[0]!, restored);
-        (restoreTimes[gate] ??= []).push(backAfter);
-        await at(page, 15_000, start);
-        expect(firstList(await shown(page))).toEqual({
-          spinner: false,
-          champions: names.slice(0, 3),
-        });
+        (restoreTimes[gate] ??= []).push(await whenShown(page, names[0]!, restored));
+      };
+      // What the screen shows, moment by moment; 11 s is past the SDK's 10 s offline timeout,
+      // when it raises its empty cache.
+      const timeline: [number, () => Promise<void>][] = [
+        [1000, async () => expect(firstList(await shown(page))).toEqual(waitingForData)],
+        [11_000, async () => expect(firstList(await shown(page))).toEqual(waitingForData)],
+        [restoreAt, restore],
+        [
+          15_000,
+          async () =>
+            expect(firstList(await shown(page))).toEqual(
+              at15s === 'list' ? theList : waitingForData,
+            ),
+        ],
+      ];
+      try {
+        for (const [ms, step] of timeline.sort((x, y) => x[0] - y[0])) {
+          await at(page, ms, start);
+          await step();
+        }
+        expect(firstList(await shown(page))).toEqual(theList);
       } finally {
         await page.context().close();
       }
@@ -148,7 +163,7 @@ describe('the champions screen while the database cannot be reached', () => {
         if (how === 'refuse') database!.set('pass');
         else await page.context().setOffline(false);
         const restored = Date.now();
-        (restoreTimes[how] ??= []).push(await whenShown(page, NEWCOMER, restored));
+        (restoreTimes[`drop, ${how}`] ??= []).push(await whenShown(page, NEWCOMER, restored));
         await page.getByText(names[0]!, { exact: true }).waitFor({ state: 'detached' });
         expect(firstList(await shown(page))).toEqual({
           spinner: false,
