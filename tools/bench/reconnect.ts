@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
 import { deleteApp, getApps } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
 
 import { FirestoreReferenceStore } from '../../src/store/firestoreStore';
@@ -41,6 +42,8 @@ const WATCH = `window.__watchFor = (text) => new Promise((done) => {
 
 async function main(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
+  // Every refused attempt is logged by the SDK; the outages here are on purpose.
+  setLogLevel('silent');
   console.log('building the web app…');
   const app = await startLocalWebApp();
   const { emulatorHost: host, web } = app;
