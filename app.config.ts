@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { admobSettings } from './config/admobSettings';
+import { firestoreEmulatorHost } from './config/firestoreEmulatorHost';
 import { guardRelease } from './config/releaseGuard';
 import { skAdNetworkIdentifiers } from './config/skAdNetwork';
 
@@ -10,7 +11,8 @@ import { skAdNetworkIdentifiers } from './config/skAdNetwork';
 //   DRELK_FIREBASE_API_KEY, DRELK_FIREBASE_PROJECT_ID, DRELK_FIREBASE_APP_ID,
 //   DRELK_FIREBASE_AUTH_DOMAIN, DRELK_FIREBASE_STORAGE_BUCKET, DRELK_FIREBASE_MESSAGING_SENDER_ID
 //     the Firebase web app config of the cloud project the app reads;
-//   DRELK_FIRESTORE_EMULATOR_HOST  "host:port" of a Firestore emulator, for development only;
+//   DRELK_FIRESTORE_EMULATOR_HOST  "host:port" of a Firestore emulator, for development only; an
+//     ill-formed one stops the build;
 //   DRELK_ADMOB_IOS_APP_ID, DRELK_ADMOB_IOS_BANNER_ID,
 //   DRELK_ADMOB_ANDROID_APP_ID, DRELK_ADMOB_ANDROID_BANNER_ID
 //     the AdMob app id and banner unit id per system; unset, Google's test ids. An ill-formed
@@ -62,8 +64,8 @@ const black = '#000000';
 export default ({ config }: ConfigContext): ExpoConfig => {
   const admob = admobSettings(process.env);
   const firebase = firebaseOptions();
-  const firestoreEmulatorHost = setting('DRELK_FIRESTORE_EMULATOR_HOST');
-  guardRelease(process.env, { admob, firebase, firestoreEmulatorHost });
+  const emulatorHost = firestoreEmulatorHost(process.env);
+  guardRelease(process.env, { admob, firebase, firestoreEmulatorHost: emulatorHost });
   return {
     ...config,
     name: 'Drelk Data',
@@ -121,7 +123,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       firebase,
-      firestoreEmulatorHost,
+      firestoreEmulatorHost: emulatorHost,
       admob,
     },
   };

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AdmobSettings } from '../config/admobSettings';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
+import { FirestoreReferenceStore } from './store/firestoreStore';
+import type { ReferenceStore } from './store/referenceStore';
 import { Drelk, HomePage, main, pages } from './main';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { StoreContext } from './views/storeContext';
@@ -153,8 +155,9 @@ describe('ad identifiers', () => {
   });
 });
 
-async function renderHome() {
-  const store = new MemoryStore();
+async function renderHome<Store extends ReferenceStore = MemoryStore>(
+  store: Store = new MemoryStore() as unknown as Store,
+) {
   render(
     <StoreContext.Provider value={store}>
       <HomePage />
@@ -218,6 +221,56 @@ describe('HomePage', () => {
       expect(icon.props).toMatchObject({ 'aria-hidden': true, accessibilityLabel: '' });
     }
   });
+
+  // A store that throws as it opens used to unmount the whole tree: a blank app, no tabs.
+  it.each([
+    [
+      'a malformed emulator host',
+      () =>
+        new FirestoreReferenceStore(
+          () => ({ options: { projectId: 'demo-drelk', apiKey: 'x' }, emulatorHost: 'localhost' }),
+          'home-open-failure',
+        ),
+      /host:port/,
+    ],
+    [
+      'any failure of its own',
+      (): ReferenceStore => ({
+        query: () => {
+          throw new Error('no database client');
+        },
+        listen: () => ({ listenId: 0 }),
+        cancel: () => {},
+      }),
+      /no database client/,
+    ],
+  ] satisfies [string, () => ReferenceStore, RegExp][])(
+    'keeps the spinner and the tab bar when the store cannot open (%s)',
+    async (_what, makeStore, message) => {
+      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await renderHome(makeStore());
+        expect(screen.getByTestId('spinner')).toBeTruthy();
+        expect(screen.getAllByRole('tab')).toHaveLength(pages.length);
+        expect(consoleError).toHaveBeenCalledWith(
+          '[drelk] the "champions" list could not start its listen:',
+          expect.objectContaining({ message: expect.stringMatching(message) }),
+        );
+        // The tabs still work: another page starts, and reports, its own listen.
+        fireEvent.press(screen.getByRole('tab', { name: 'Traits' }));
+        pagerSettlesOn(1);
+        expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(
+          true,
+        );
+        expect(consoleError).toHaveBeenCalledWith(
+          '[drelk] the "traits" list could not start its listen:',
+          expect.anything(),
+        );
+      } finally {
+        consoleError.mockRestore();
+      }
+    },
+  );
 
   it('opens only the champions listen at start', async () => {
     const store = await renderHome();

@@ -2,16 +2,19 @@
 // (gRPC) build: what the SDK really delivers, not what a fake would.
 import type { Firestore as AdminFirestore } from '@google-cloud/firestore';
 import { deleteApp, getApps } from 'firebase/app';
+import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
 
 import {
   type RunningFirestoreServer,
   startFirestoreServer,
 } from '../../tools/firestore-server/src/server';
+import { startTcpProxy, type TcpProxy } from '../../tools/firestore-server/src/tcpProxy';
 import {
   adminClient,
   adminHttp,
   eventually,
   PROJECT,
+  sdkClient,
 } from '../../tools/firestore-server/src/testClients';
 import type { Document } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
@@ -33,6 +36,8 @@ afterAll(async () => {
   // Listens still open then end with "Firestore shutting down", which is no failure here.
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await Promise.all(getApps().map((app) => deleteApp(app)));
+  // The SDK hands those errors over on a timer; let them land while the console is muted.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   await admin.terminate();
   await server.stop();
 });
@@ -193,4 +198,168 @@ describe('FirestoreReferenceStore on the real SDK', () => {
     // The SDK may first offer what it remembers; the last word must be the server's.
     expect(names(latest(again.snapshots))).toEqual(['b']);
   });
+});
+
+/** Every snapshot a listen hands over, with its time since the listen started. */
+function timedReceiver() {
+  const start = Date.now();
+  const seen: { at: number; names: (string | undefined)[] }[] = [];
+  return {
+    seen,
+    receive: (s: CollectionSnapshot) => seen.push({ at: Date.now() - start, names: names(s)! }),
+    since: () => Date.now() - start,
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP proxy)', () => {
+  let proxy: TcpProxy;
+  let stopListen: () => Promise<void> = async () => {};
+  let closeSdk: () => Promise<void> = async () => {};
+  /** A store behind the proxy, listening to the collection "net"; its app ends with the test. */
+  const listenThroughProxy = () => {
+    const store = newStore(proxy.port);
+    const timed = timedReceiver();
+    const subscription = store.listen(store.query('net', 'name'), timed.receive);
+    const app = getApps().find((a) => a.name === `store-test-${stores}`);
+    stopListen = async () => {
+      stopListen = async () => {};
+      store.cancel(subscription);
+      if (app) await deleteApp(app);
+    };
+    return timed;
+  };
+  // The SDK logs each failed connection and its going offline; expected here, and kept quiet.
+  let sdkWarnings: jest.SpyInstance;
+  let sdkErrors: jest.SpyInstance;
+  beforeEach(async () => {
+    sdkWarnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    sdkErrors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    proxy = await startTcpProxy({ host: '127.0.0.1', port: server.port });
+    await admin.doc('net/a').set({ name: 'a', label: 'a' });
+    await admin.doc('net/b').set({ name: 'b', label: 'b' });
+  });
+  afterEach(async () => {
+    await stopListen();
+    await proxy.stop();
+    await sleep(100); // the SDK's last words arrive on a timer
+    sdkWarnings.mockRestore();
+    sdkErrors.mockRestore();
+  });
+  const sdkWentOffline = () =>
+    expect(sdkErrors).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.stringContaining('Could not reach Cloud Firestore backend'),
+    );
+
+  // An unreachable database must not look like an empty collection: the screen keeps its spinner
+  // and the list comes by itself once the database answers.
+  it.each([
+    { situation: 'the host refuses connections', block: () => proxy.refuse(), blockedMs: 3000 },
+    { situation: 'connections are held for 12 s', block: () => proxy.hold(), blockedMs: 12_000 },
+  ] satisfies { situation: string; block: () => Promise<void>; blockedMs: number }[])(
+    '$situation: nothing until the database answers, then the list',
+    async ({ block, blockedMs }) => {
+      await block();
+      const { seen, since } = listenThroughProxy();
+      await sleep(blockedMs);
+      // The SDK raised its empty cache as it went offline; the store kept it from the screen.
+      sdkWentOffline();
+      expect(seen).toEqual([]);
+      await proxy.pass();
+      const restored = since();
+      await eventually(() => expect(seen).toHaveLength(1), 70_000);
+      expect(seen[0]!.names).toEqual(['a', 'b']);
+      // How long the SDK took to come back (its back-off), for the record.
+      recordBackOff(seen[0]!.at - restored);
+    },
+    90_000,
+  );
+
+  // A reconnect must not show the card deleted while away beside the one added meanwhile: not
+  // with a server that sends the changes since the resume token, and not with one that has
+  // forgotten that far back and sends RESET with the whole set.
+  it.each([
+    { server: 'resumes with the changes since', tombstones: undefined, sendsDelta: true },
+    { server: 'answers RESET, its tombstones forgotten', tombstones: 0, sendsDelta: false },
+  ])(
+    'a connection dropped after the first list and restored, the server $server: a,b then b,c',
+    async ({ tombstones, sendsDelta }) => {
+      const other =
+        tombstones === undefined ? undefined : await startFirestoreServer({ tombstones });
+      const otherAdmin = other && adminClient(other.port);
+      const db = otherAdmin ?? admin;
+      const listens = () => adminHttp((other ?? server).port).listens();
+      try {
+        if (other) {
+          await proxy.stop();
+          proxy = await startTcpProxy({ host: '127.0.0.1', port: other.port });
+          await db.doc('net/a').set({ name: 'a', label: 'a' });
+          await db.doc('net/b').set({ name: 'b', label: 'b' });
+        }
+        const { seen, since } = listenThroughProxy();
+        // Beside the store, the SDK itself: every snapshot it raises, from the cache or not.
+        const sdk = sdkClient(proxy.port);
+        const raised: string[][] = [];
+        onSnapshot(
+          query(collection(sdk.db, 'net'), orderBy('name')),
+          { includeMetadataChanges: true },
+          (snapshot) => raised.push(snapshot.docs.map((d) => d.id)),
+        );
+        closeSdk = sdk.close;
+        await eventually(() => expect(seen).toHaveLength(1));
+        await eventually(async () => expect((await listens()).net).toBe(2));
+        await proxy.refuse();
+        await eventually(async () => expect((await listens()).net).toBeUndefined());
+        // Changed while the phone was away: a deleted, c added.
+        await db.doc('net/a').delete();
+        await db.doc('net/c').set({ name: 'c', label: 'c' });
+        await sleep(2000);
+        expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
+        await proxy.pass();
+        const restored = since();
+        await eventually(() => expect(seen.length).toBeGreaterThanOrEqual(2), 70_000);
+        recordBackOff(seen[1]!.at - restored);
+        await sleep(1000);
+        // Never a,b,c: the deleted a beside the new c.
+        expect(seen.map((s) => s.names)).toEqual([
+          ['a', 'b'],
+          ['b', 'c'],
+        ]);
+        // Sent only the changes, the SDK itself never holds a,b,c. After RESET it may raise them
+        // from its cache, keeping a in "limbo" until a lookup of its own settles it (whether it
+        // does depends on timing); the store hands on none of that.
+        const heldABC = raised.some((ids) => ids.includes('a') && ids.includes('c'));
+        if (sendsDelta) expect(heldABC).toBe(false);
+      } finally {
+        await closeSdk();
+        await stopListen();
+        await otherAdmin?.terminate();
+        await other?.stop();
+      }
+    },
+    90_000,
+  );
+
+  it('a drop and return with nothing changed hands on nothing new', async () => {
+    const { seen } = listenThroughProxy();
+    await eventually(() => expect(seen).toHaveLength(1));
+    await proxy.refuse();
+    await eventually(async () => expect((await openListens()).net).toBeUndefined());
+    await proxy.pass();
+    await eventually(async () => expect((await openListens()).net).toBe(1), 70_000);
+    await sleep(500);
+    // The SDK raised the same documents from its cache and then from the server again.
+    expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
+  }, 90_000);
+});
+
+const backOffs: number[] = [];
+function recordBackOff(ms: number) {
+  backOffs.push(ms);
+}
+afterAll(() => {
+  if (process.env.DRELK_PRINT_BACKOFF)
+    console.log('back to the list after restore (ms):', backOffs);
 });

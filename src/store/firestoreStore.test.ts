@@ -12,6 +12,9 @@ jest.mock('firebase/firestore', () => ({
 
 type Callbacks = [unknown, unknown, (snapshot: unknown) => void, (error: Error) => void];
 
+const fromServer = { fromCache: false, hasPendingWrites: false };
+const fromCache = { fromCache: true, hasPendingWrites: false };
+
 describe('rawFields', () => {
   // If an SDK upgrade moves the wire values, every card would quietly lose its numbers' kinds.
   it('fails loudly when the SDK no longer keeps the wire values where it used to', () => {
@@ -57,7 +60,7 @@ describe('FirestoreReferenceStore failures', () => {
   it('reports a snapshot it cannot read rather than hand over a wrong one', () => {
     const receiver = jest.fn();
     store.listen(store.query('champions', 'name'), receiver);
-    callbacks()[2]({ docs: [{ _document: null }] });
+    callbacks()[2]({ docs: [{ _document: null }], metadata: fromServer });
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
@@ -68,10 +71,26 @@ describe('FirestoreReferenceStore failures', () => {
     const receiver = jest.fn();
     store.cancel(store.listen(store.query('traits', 'name'), receiver));
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    callbacks()[2]({ docs: [] });
+    callbacks()[2]({ docs: [], metadata: fromServer });
     callbacks()[3](new Error('late'));
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  // An offline SDK raises its empty cache; handed on, it would show "no data" for "unreachable".
+  it('asks for metadata changes and hands on only snapshots from the server, and each once', () => {
+    const receiver = jest.fn();
+    store.listen(store.query('champions', 'name'), receiver);
+    const [, options, next] = callbacks();
+    expect(options).toEqual({ includeMetadataChanges: true });
+    next({ docs: [], metadata: fromCache });
+    expect(receiver).not.toHaveBeenCalled();
+    next({ docs: [], metadata: fromServer });
+    expect(receiver).toHaveBeenCalledWith({ documents: [], count: 0 });
+    // Offline and back again with the same (empty) result: nothing new for the screen.
+    next({ docs: [], metadata: fromCache });
+    next({ docs: [], metadata: fromServer });
+    expect(receiver).toHaveBeenCalledTimes(1);
   });
 
   it.each(['', 'a/b'])('refuses a collection name that is not one path segment: %j', (name) => {

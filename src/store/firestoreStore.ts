@@ -7,6 +7,8 @@ import {
   onSnapshot,
   orderBy,
   query,
+  type QuerySnapshot,
+  snapshotEqual,
   type Unsubscribe,
 } from 'firebase/firestore';
 
@@ -59,11 +61,16 @@ export class FirestoreReferenceStore implements ReferenceStore {
     // The SDK mutes a listener once it is unsubscribed, but "nothing after cancel" is this
     // store's promise, so it keeps its own flag too.
     let live = true;
+    // What the receiver was last given, to tell a real change from a mere return to the server.
+    let handedOn: QuerySnapshot | undefined;
+    // Metadata changes are asked for so that the step from "cache" to "server" is seen at all:
+    // without them, an offline SDK raises its empty cache as if the collection were empty, and
+    // a reconnect hands on what the cache still held before the server's answer.
     const unsubscribe: Unsubscribe = onSnapshot(
       query(collection(database, target.collection), orderBy(target.orderField)),
-      { includeMetadataChanges: false },
+      { includeMetadataChanges: true },
       (result) => {
-        if (!live) return;
+        if (!live || !isNewServerResult(result, handedOn)) return;
         let documents;
         try {
           documents = result.docs.map((doc) => documentFromWire(rawFields(doc)));
@@ -71,6 +78,7 @@ export class FirestoreReferenceStore implements ReferenceStore {
           reportError(label, error);
           return;
         }
+        handedOn = result;
         receiver(makeSnapshot(documents));
       },
       (error) => {
@@ -106,6 +114,20 @@ export class FirestoreReferenceStore implements ReferenceStore {
     this.#database = database;
     return database;
   }
+}
+
+/**
+ * Whether a snapshot is one to hand on: it comes from the server (not from the SDK's cache, which
+ * is empty or stale while the database cannot be reached), and it differs in its documents from
+ * the last one handed on (a reconnect brings the same documents again with only the flags changed).
+ */
+function isNewServerResult(result: QuerySnapshot, handedOn: QuerySnapshot | undefined) {
+  if (result.metadata.fromCache) return false;
+  if (handedOn === undefined) return true;
+  const before = handedOn.docs;
+  const now = result.docs;
+  // For documents, snapshotEqual compares path, version and fields; the flags are not part of it.
+  return now.length !== before.length || now.some((doc, i) => !snapshotEqual(doc, before[i]!));
 }
 
 export function splitHost(hostAndPort: string): { host: string; port: number } {

@@ -3,7 +3,7 @@ import { Component, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import type { CollectionSnapshot } from '../store/referenceStore';
+import type { CollectionSnapshot, Subscription } from '../store/referenceStore';
 import { reportError } from '../reportError';
 import { BannerSlot } from './bannerSlot';
 import { StoreContext } from './storeContext';
@@ -39,7 +39,16 @@ export function LiveListScreen({
   // would redraw on its first snapshot and restart again, for ever. If the pair changes, the old
   // listen ends and the current list stays up until the new one delivers.
   useEffect(() => {
-    const subscription = store.listen(store.query(collection, orderField), setSnapshot);
+    let subscription: Subscription;
+    try {
+      subscription = store.listen(store.query(collection, orderField), setSnapshot);
+    } catch (error) {
+      // A store that cannot open (a bad build setting, a client that will not start) must not
+      // take the home screen down with this effect: the screen stays on its spinner, as for a
+      // listen that never delivers, and the tabs stay usable.
+      reportError(`the "${collection}" list could not start its listen`, error);
+      return undefined;
+    }
     return () => store.cancel(subscription);
   }, [store, collection, orderField]);
 

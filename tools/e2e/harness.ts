@@ -21,8 +21,11 @@ export type Harness = {
   emulatorHost: string;
   /** Clears the database and writes the sample data. */
   seedSampleData(): Promise<void>;
-  /** A fresh page at the phone viewport with the app loaded (its fonts and first tab ready). */
-  openApp(): Promise<Page>;
+  /**
+   * A fresh page at the phone viewport with the app loaded (its fonts and first tab ready).
+   * `beforeLoad` runs on the page before the app is fetched, e.g. to route its requests.
+   */
+  openApp(options?: { beforeLoad?: (page: Page) => Promise<void> }): Promise<Page>;
   /** Uncaught errors of every page opened so far. */
   pageErrors: Error[];
   /** Open listen targets on the server, by collection. */
@@ -49,7 +52,7 @@ export async function startHarness(): Promise<Harness> {
     async seedSampleData() {
       await seed(db, loadDataset(dataDir), { reset: true });
     },
-    async openApp() {
+    async openApp(options = {}) {
       browser ??= await launchChromium();
       const context = await browser.newContext({
         viewport: PHONE,
@@ -59,6 +62,7 @@ export async function startHarness(): Promise<Harness> {
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error));
+      await options.beforeLoad?.(page);
       await page.goto(webUrl);
       await page.getByRole('tab', { name: 'Champions' }).waitFor();
       return page;

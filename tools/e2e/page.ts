@@ -1,6 +1,6 @@
 // What the browser tests do with a page, as a person would: tap a tab, swipe, scroll, and look at
 // where things are.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { type Harness, PHONE } from './harness';
 
@@ -92,3 +92,31 @@ export async function settledTab(page: Page, expected: string) {
 
 export const selectedTab = (page: Page) =>
   page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+
+export type Gate = 'pass' | 'refuse' | 'hold';
+export type DatabaseGate = { set(next: Gate): void };
+
+/**
+ * Routes everything the page sends to the database (at emulatorHost) through a gate: let through,
+ * refused as by a host that is down, or held unanswered (and sent on when the gate opens again).
+ * Routing does not touch a stream that is already open; going offline cuts those.
+ */
+export async function routeDatabase(page: Page, emulatorHost: string): Promise<DatabaseGate> {
+  let gate: Gate = 'pass';
+  const held: Route[] = [];
+  await page.route(`http://${emulatorHost}/**`, async (route) => {
+    if (gate === 'refuse') return route.abort('connectionrefused').catch(() => {});
+    if (gate === 'hold') return void held.push(route);
+    return route.continue().catch(() => {});
+  });
+  return {
+    set(next) {
+      gate = next;
+      if (next === 'hold') return;
+      for (const route of held.splice(0)) {
+        const settle = next === 'pass' ? route.continue() : route.abort('connectionrefused');
+        settle.catch(() => {}); // the page may have given up on it meanwhile
+      }
+    },
+  };
+}

@@ -13,7 +13,12 @@ const byName = {
 };
 
 function setup() {
-  const store = new Store();
+  return setupWith();
+}
+
+/** A store that keeps at most `tombstones` deletes, its engine and one stream. */
+function setupWith(tombstones?: number) {
+  const store = new Store(tombstones);
   const engine = new ListenEngine(store);
   const sent: ListenResponse[] = [];
   const stream = engine.open((r) => sent.push(r));
@@ -24,13 +29,13 @@ function setup() {
         : { delete: `${ROOT}/heroes/${id}` },
     ]);
   /** The messages sent since the last call, in short form. */
-  const take = () => sent.splice(0).map(describe);
+  const take = () => sent.splice(0).map(shortForm);
   return { store, engine, stream, sent, write, take };
 }
 
 const ids = (name: string) => name.split('/').at(-1);
 
-function describe(r: ListenResponse): string {
+function shortForm(r: ListenResponse): string {
   if (r.targetChange) return `${r.targetChange.targetChangeType} [${r.targetChange.targetIds}]`;
   if (r.documentChange) {
     const c = r.documentChange;
@@ -95,18 +100,119 @@ it('answers removeTarget with REMOVE and then stays quiet', () => {
   expect(take()).toEqual(['REMOVE [2]']);
 });
 
-it('answers a resume token with RESET and the full set', () => {
-  // A reconnecting SDK sends its token; the whole set again keeps it correct.
-  const { stream, write, take } = setup();
-  write('a', name('A'));
-  stream.handle(addQuery(4, { resumeToken: Buffer.from('123') }));
-  expect(take()).toEqual([
-    'ADD [4]',
-    'RESET [4]',
-    'change a +[4] -[]',
-    'CURRENT [4]',
-    'NO_CHANGE []',
-  ]);
+describe('a resumed target', () => {
+  /** A target that saw a and b, then a stream that ended; returns the token it last got. */
+  function seenAndLeft(setup: ReturnType<typeof setupWith>) {
+    const { engine, sent, write } = setup;
+    write('a', name('A'));
+    write('b', name('B'));
+    const first = engine.open((r) => sent.push(r));
+    first.handle(addQuery(2));
+    const token = sent.at(-1)!.targetChange!.resumeToken!;
+    first.close();
+    sent.length = 0;
+    return token;
+  }
+
+  // A reconnect must not leave a deleted card beside a new one: only the delta, then CURRENT.
+  it('gets only what changed since its token: writes, deletes and documents that stopped matching', () => {
+    const setup = setupWith();
+    const { engine, sent, write, take } = setup;
+    write('z', name('Z'));
+    const token = seenAndLeft(setup);
+    write('a', null);
+    write('c', name('C'));
+    write('z', { other: str('no name') });
+    write('gone', name('G'));
+    write('gone', null); // never seen by this client: a harmless delete
+    const again = engine.open((r) => sent.push(r));
+    again.handle(addQuery(4, { resumeToken: token }));
+    expect(take()).toEqual([
+      'ADD [4]',
+      'change c +[4] -[]',
+      'change z +[] -[4]',
+      'delete a -[4]',
+      'delete gone -[4]',
+      'CURRENT [4]',
+      'NO_CHANGE []',
+    ]);
+    // Afterwards the target follows commits like any other.
+    write('b', null);
+    expect(take()).toEqual(['delete b -[4]', 'NO_CHANGE []']);
+  });
+
+  it('gets nothing but CURRENT when nothing changed, and a delete undone reads as a change', () => {
+    const setup = setupWith();
+    const { engine, sent, write, take } = setup;
+    const token = seenAndLeft(setup);
+    const again = engine.open((r) => sent.push(r));
+    again.handle(addQuery(4, { resumeToken: token }));
+    expect(take()).toEqual(['ADD [4]', 'CURRENT [4]', 'NO_CHANGE []']);
+    const later = sent.length;
+    write('a', null);
+    write('a', name('A again'));
+    const third = engine.open((r) => sent.push(r));
+    third.handle(addQuery(6, { resumeToken: token }));
+    expect(sent.length).toBeGreaterThan(later);
+    expect(take().filter((m) => m.endsWith('[6]') || m.includes('[6] '))).toEqual([
+      'ADD [6]',
+      'change a +[6] -[]',
+      'CURRENT [6]',
+    ]);
+  });
+
+  // Past what the server remembers, the delta cannot be known: RESET and the whole set.
+  it.each([
+    ['older than the oldest tombstone kept', 'horizon'],
+    ['from before the server started', 'before'],
+    ['not one of this server’s tokens', 'foreign'],
+    ['for a limited query', 'limit'],
+  ] as const)('gets RESET and the full set for a token %s', (_what, kind) => {
+    const setup = setupWith(2);
+    const { engine, sent, write, take } = setup;
+    const token = seenAndLeft(setup);
+    for (const id of ['x', 'y', 'z']) {
+      write(id, name(id.toUpperCase()));
+      if (kind === 'horizon') write(id, null); // three deletes: the first is forgotten
+    }
+    const tokens = {
+      horizon: token,
+      before: Buffer.from('1000'),
+      foreign: Buffer.from('CgkI...'),
+      limit: token,
+    };
+    const query =
+      kind === 'limit'
+        ? { parent: ROOT, structuredQuery: { ...byName, limit: { value: 10 } } }
+        : { parent: ROOT, structuredQuery: byName };
+    const again = engine.open((r) => sent.push(r));
+    again.handle({ addTarget: { targetId: 4, query, resumeToken: tokens[kind] } });
+    const all = kind === 'horizon' ? ['a', 'b'] : ['a', 'b', 'x', 'y', 'z'];
+    expect(take()).toEqual([
+      'ADD [4]',
+      'RESET [4]',
+      ...all.map((id) => `change ${id} +[4] -[]`),
+      'CURRENT [4]',
+      'NO_CHANGE []',
+    ]);
+  });
+
+  it('is served a delta for a token just inside the horizon', () => {
+    const setup = setupWith(2);
+    const { engine, sent, write, take } = setup;
+    const token = seenAndLeft(setup);
+    write('a', null);
+    write('b', null);
+    const again = engine.open((r) => sent.push(r));
+    again.handle(addQuery(4, { resumeToken: token }));
+    expect(take()).toEqual([
+      'ADD [4]',
+      'delete a -[4]',
+      'delete b -[4]',
+      'CURRENT [4]',
+      'NO_CHANGE []',
+    ]);
+  });
 });
 
 it('serves document targets, as the SDK uses for single documents and limbo checks', () => {

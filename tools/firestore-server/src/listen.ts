@@ -41,9 +41,27 @@ interface Target {
   affectedBy(name: string): boolean;
   /** What the client holds: document name → update time in microseconds. */
   view: Map<string, number>;
+  /**
+   * Whether a resume can be answered with the documents changed since: not for a limit or an
+   * offset, where a document can enter or leave the result without being written itself.
+   */
+  deltaOnResume: boolean;
 }
 
 const collectionIdOf = (name: string) => name.split('/').at(-2);
+
+/**
+ * The time a target is resumed from, in microseconds: its resume token (this server's tokens are
+ * the read time as decimal text) or its read time. Undefined for a fresh target, and for a token
+ * this server did not make, which then gets the full set.
+ */
+function resumeMicros(added: NonNullable<ListenRequest['addTarget']>): number | undefined {
+  if (added.resumeToken?.length) {
+    const text = Buffer.from(added.resumeToken).toString('latin1');
+    return /^\d{1,17}$/.test(text) ? Number(text) : -1;
+  }
+  return added.readTime ? toMicros(added.readTime) : undefined;
+}
 
 /** Keeps every open listen stream so that commits reach them and leaks can be counted. */
 export class ListenEngine {
@@ -120,25 +138,57 @@ export class ListenStream {
     const target = this.compile(id, added);
     const docs = target.evaluate();
     this.change('ADD', [id]);
-    // A resumed target gets the whole set again: simpler than replaying history, and correct.
-    if (added.resumeToken?.length || added.readTime) this.change('RESET', [id]);
-    for (const document of docs) {
-      this.send({ documentChange: { document, targetIds: [id], removedTargetIds: [] } });
-      target.view.set(document.name, toMicros(document.updateTime!));
+    const since = resumeMicros(added);
+    if (since !== undefined && target.deltaOnResume && this.store.knowsChangesSince(since)) {
+      this.sendChangesSince(target, docs, since);
+    } else {
+      // A fresh target, or one resumed from before what the store still remembers: the full set.
+      if (since !== undefined) this.change('RESET', [id]);
+      for (const document of docs) {
+        this.send({ documentChange: { document, targetIds: [id], removedTargetIds: [] } });
+      }
     }
+    for (const document of docs) target.view.set(document.name, toMicros(document.updateTime!));
     this.targets.set(id, target);
     const read = this.readTime(this.store.clock.read());
     this.change('CURRENT', [id], read);
     this.change('NO_CHANGE', [], read);
   }
 
+  /**
+   * A resumed target gets only what changed after its token, as Firestore does: documents
+   * written since (those that match, and those that no longer do) and documents deleted since.
+   * The client keeps the rest of what it held.
+   */
+  private sendChangesSince(target: Target, docs: Document[], since: number): void {
+    const id = target.id;
+    const matching = new Set(docs.map((d) => d.name));
+    for (const document of docs) {
+      if (toMicros(document.updateTime!) <= since) continue;
+      this.send({ documentChange: { document, targetIds: [id], removedTargetIds: [] } });
+    }
+    for (const document of this.store.documents(target.database)) {
+      if (matching.has(document.name) || toMicros(document.updateTime!) <= since) continue;
+      if (!target.affectedBy(document.name)) continue;
+      this.send({ documentChange: { document, targetIds: [], removedTargetIds: [id] } });
+    }
+    for (const { name, micros } of this.store.deletedSince(target.database, since)) {
+      if (!target.affectedBy(name)) continue;
+      this.send({
+        documentDelete: { document: name, removedTargetIds: [id], readTime: fromMicros(micros) },
+      });
+    }
+  }
+
   private compile(id: number, added: NonNullable<ListenRequest['addTarget']>): Target {
     const view = new Map<string, number>();
     if (added.query) {
       const q = compileQuery(added.query.parent ?? '', added.query.structuredQuery ?? {});
+      const sq = added.query.structuredQuery ?? {};
       return {
         id,
         view,
+        deltaOnResume: sq.limit?.value == null && !Number(sq.offset ?? 0),
         database: q.database,
         collectionId: q.collectionId,
         evaluate: () => q.run(this.store.documents(q.database)),
@@ -156,6 +206,7 @@ export class ListenStream {
     return {
       id,
       view,
+      deltaOnResume: true,
       database,
       evaluate: () => [...set].flatMap((n) => this.store.get(n) ?? []),
       affectedBy: (name) => set.has(name),

@@ -36,6 +36,8 @@ export interface FirestoreServerOptions {
   maxChannelSessions?: number;
   /** Bytes all browser sessions may hold unacknowledged before the oldest idle ends (64 MiB). */
   maxChannelBytes?: number;
+  /** How many deleted documents are remembered for resumed listens (default 10 000). */
+  tombstones?: number;
 }
 
 export interface RunningFirestoreServer {
@@ -94,7 +96,7 @@ export async function startFirestoreServer(
     ...options,
   };
   const access = createAccess(options.allowOrigins ?? [], host);
-  const store = new Store();
+  const store = new Store(options.tombstones);
   const engine = new ListenEngine(store);
   const channels = new ChannelSessions(engine, options.channelIdleMs, {
     maxSessions: options.maxChannelSessions,

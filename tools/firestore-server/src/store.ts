@@ -20,11 +20,32 @@ export interface WriteResult {
   transformResults: Value[];
 }
 
+/** A deleted document, kept so that a listen resumed from before it can be told of the delete. */
+export interface Tombstone {
+  name: string;
+  /** When it was deleted, in microseconds. */
+  micros: number;
+}
+
+/** How many tombstones a store keeps unless told otherwise. */
+export const DEFAULT_TOMBSTONES = 10_000;
+
 /** All documents of all databases, kept by full resource name. */
 export class Store {
   readonly clock = new Clock();
   private readonly docs = new Map<string, Document>();
   private readonly listeners = new Set<(event: CommitEvent) => void>();
+  /** Deleted documents by name, oldest delete first (a Map keeps insertion order). */
+  private readonly tombstones = new Map<string, number>();
+  /**
+   * Changes at or before this time may be missing from the tombstones: the store's start, or the
+   * latest delete that had to be forgotten to keep the bound.
+   */
+  private forgottenUntil: number;
+
+  constructor(private readonly maxTombstones = DEFAULT_TOMBSTONES) {
+    this.forgottenUntil = this.clock.read();
+  }
 
   get(name: string): Document | undefined {
     return this.docs.get(name);
@@ -33,6 +54,24 @@ export class Store {
   documents(database: string): Document[] {
     const prefix = `${database}/documents/`;
     return [...this.docs.values()].filter((d) => d.name.startsWith(prefix));
+  }
+
+  /**
+   * Whether every delete after `micros` is still known, so that what changed since then can be
+   * told exactly. Not so for a time before the store began, or one it has not reached yet.
+   */
+  knowsChangesSince(micros: number): boolean {
+    return micros >= this.forgottenUntil && micros <= this.clock.read();
+  }
+
+  /** Documents of a database deleted after `micros` (and not written again since). */
+  deletedSince(database: string, micros: number): Tombstone[] {
+    const prefix = `${database}/documents/`;
+    const found: Tombstone[] = [];
+    for (const [name, at] of this.tombstones) {
+      if (at > micros && name.startsWith(prefix)) found.push({ name, micros: at });
+    }
+    return found;
   }
 
   subscribe(listener: (event: CommitEvent) => void): () => void {
@@ -93,9 +132,11 @@ export class Store {
 
   private apply(database: string, micros: number, pending: Map<string, Document | undefined>) {
     for (const [name, doc] of pending) {
+      this.tombstones.delete(name);
       if (doc) this.docs.set(name, doc);
-      else this.docs.delete(name);
+      else if (this.docs.delete(name)) this.tombstones.set(name, micros);
     }
+    this.trimTombstones();
     const changes = [...pending].map(([name, after]) => ({ name, after }));
     if (changes.length === 0) return;
     for (const listener of this.listeners) {
@@ -105,6 +146,14 @@ export class Store {
       } catch (err) {
         console.error('firestore-server: listener failed', err);
       }
+    }
+  }
+
+  private trimTombstones(): void {
+    for (const [name, micros] of this.tombstones) {
+      if (this.tombstones.size <= this.maxTombstones) return;
+      this.tombstones.delete(name);
+      this.forgottenUntil = Math.max(this.forgottenUntil, micros);
     }
   }
 }
