@@ -296,8 +296,10 @@ describe('browser sessions', () => {
   // 5,000 handshakes, each with a listen on a collection of 10 documents of 2 kB: unbounded, that
   // is 100 MB of answers nobody reads, and 5,000 listens that every write must visit.
   const HANDSHAKES = 5000;
-  // The sessions' bound (1,000) and the bytes' bound (64 MiB) keep the heap within this.
+  // The sessions' bound (1,000) and a bytes' bound of 32 MiB keep the heap within this: the default
+  // 64 MiB of unread answers, held as strings, would by itself come close to it on a slow run.
   const HEAP_BOUND = 128 * 1024 * 1024;
+  const CHANNEL_BYTES = 32 * 1024 * 1024;
   let server: RunningFirestoreServer;
   let raw: ReturnType<typeof rawClient>;
   setFlagsFromString('--expose-gc');
@@ -308,7 +310,11 @@ describe('browser sessions', () => {
   };
 
   beforeAll(async () => {
-    server = await startFirestoreServer({ port: 0, channelIdleMs: 1500 });
+    server = await startFirestoreServer({
+      port: 0,
+      channelIdleMs: 1500,
+      maxChannelBytes: CHANNEL_BYTES,
+    });
     raw = rawClient(server.port);
     const writes = Array.from({ length: 20 }, (_, i) => ({
       update: {
