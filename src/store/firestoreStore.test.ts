@@ -57,7 +57,11 @@ describe('FirestoreReferenceStore failures', () => {
   it('reports a snapshot it cannot read rather than hand over a wrong one', () => {
     const receiver = jest.fn();
     store.listen(store.query('champions', 'name'), receiver);
-    callbacks()[2]({ docs: [{ _document: null }] });
+    const unreadable = { _document: null };
+    callbacks()[2]({
+      docChanges: () => [{ type: 'added', oldIndex: -1, newIndex: 0, doc: unreadable }],
+      docs: [unreadable],
+    });
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
@@ -68,7 +72,7 @@ describe('FirestoreReferenceStore failures', () => {
     const receiver = jest.fn();
     store.cancel(store.listen(store.query('traits', 'name'), receiver));
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    callbacks()[2]({ docs: [] });
+    callbacks()[2]({ docChanges: () => [], docs: [] });
     callbacks()[3](new Error('late'));
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import {
 } from 'firebase/firestore';
 
 import { reportError } from '../reportError';
+import { LiveDocuments } from './liveDocuments';
 import { rawFields } from './rawFields';
 import {
   type CollectionQuery,
@@ -19,7 +20,6 @@ import {
   type SnapshotReceiver,
   type Subscription,
 } from './referenceStore';
-import { documentFromWire } from './wireValue';
 
 export type FirebaseSettings = {
   readonly options: FirebaseOptions;
@@ -59,6 +59,7 @@ export class FirestoreReferenceStore implements ReferenceStore {
     // The SDK mutes a listener once it is unsubscribed, but "nothing after cancel" is this
     // store's promise, so it keeps its own flag too.
     let live = true;
+    const kept = new LiveDocuments(rawFields);
     const unsubscribe: Unsubscribe = onSnapshot(
       query(collection(database, target.collection), orderBy(target.orderField)),
       { includeMetadataChanges: false },
@@ -66,7 +67,7 @@ export class FirestoreReferenceStore implements ReferenceStore {
         if (!live) return;
         let documents;
         try {
-          documents = result.docs.map((doc) => documentFromWire(rawFields(doc)));
+          documents = kept.apply(result.docChanges(), () => result.docs);
         } catch (error) {
           reportError(label, error);
           return;
