@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -206,9 +206,12 @@ function PageSlot({
     );
     return () => position.removeListener(id);
   }, [position, index]);
+  // The same element for as long as the page stays in view, so that a drag starting or ending
+  // redraws no card of it.
+  const page = useMemo(() => <Page />, [Page]);
   const distance = Math.abs(index - selectedIndex);
   const inView = distance === 0 || (dragging && distance === 1) || nearPosition;
-  return <View style={styles.page}>{inView ? <Page /> : null}</View>;
+  return <View style={styles.page}>{inView ? page : null}</View>;
 }
 
 /**
