@@ -15,7 +15,13 @@ export class BadChannelRequest extends Error {}
 
 const KEEP_ALIVE_MS = 20_000;
 const SESSION_IDLE_MS = 60_000;
-const MAX_UNACKED = 10_000;
+/**
+ * Arrays stay in the outbox until the client acknowledges them, however many there are: a listen
+ * of a large collection must arrive whole. Past this many unacknowledged arrays, a streaming back
+ * channel is ended once it has carried what is pending; the client opens the next one at once,
+ * and the AID it opens it with acknowledges what it got, so the outbox empties.
+ */
+const ACK_SOLICIT_ARRAYS = 1_000;
 
 interface BackChannel {
   res: ServerResponse;
@@ -96,7 +102,11 @@ export class ChannelSession {
   }
 
   ack(aid: number): void {
-    if (Number.isFinite(aid)) this.outbox = this.outbox.filter(([id]) => id > aid);
+    if (!Number.isFinite(aid)) return;
+    // Ids are consecutive, so the acknowledged ones are a prefix of the outbox.
+    const first = this.outbox[0]?.[0];
+    if (first === undefined || aid < first) return;
+    this.outbox.splice(0, aid - first + 1);
   }
 
   /** longPollMs: how long the client lets a long poll wait (its TO parameter), if it says. */
@@ -137,7 +147,6 @@ export class ChannelSession {
   private push(payload: unknown[]): void {
     const id = this.nextId++;
     this.outbox.push([id, JSON.stringify([id, payload])]);
-    if (this.outbox.length > MAX_UNACKED) this.outbox.shift();
     // Responses of one commit go out as one chunk.
     if (!this.flushQueued) {
       this.flushQueued = true;
@@ -152,11 +161,13 @@ export class ChannelSession {
   private flush(): boolean {
     const back = this.back;
     if (!back) return false;
-    const pending = this.outbox.filter(([id]) => id > back.sentUpTo);
+    const first = this.outbox[0]?.[0];
+    if (first === undefined) return false;
+    const pending = this.outbox.slice(Math.max(0, back.sentUpTo + 1 - first));
     if (pending.length === 0) return false;
     back.res.write(frame(`[${pending.map(([, text]) => text).join(',')}]`));
     back.sentUpTo = pending.at(-1)![0];
-    if (back.longPoll) this.closeBackChannel();
+    if (back.longPoll || this.outbox.length > ACK_SOLICIT_ARRAYS) this.closeBackChannel();
     return true;
   }
 
