@@ -1,6 +1,7 @@
 // `npm run bench`: what a change costs the web build, measured in Chromium at a phone's viewport
 // beside a bare page running the same firebase SDK on the same query, for a champions collection
-// of 200, 2,000 and 20,000 documents. Prints one table; never fails on a timing.
+// of 200, 2,000 and 20,000 documents. Prints one table; never fails on a timing. The JavaScript
+// time of a change is read from CPU profiles of both pages, taken over the same write.
 import { spawn } from 'node:child_process';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -188,18 +189,17 @@ async function measureRun(
     await appPage.waitForTimeout(500);
     const appCdp = await appContext.newCDPSession(appPage);
     const bareCdp = await bareContext.newCDPSession(barePage);
-    await appCdp.send('Performance.enable');
-    await bareCdp.send('Performance.enable');
+    for (const cdp of [appCdp, bareCdp]) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
 
     // One document changes: the first, whose card is in view.
     for (let change = 0; change < CHANGES_PER_RUN; change++) {
       const skill = `Bench change ${run}.${change}`;
       await appPage.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(skill)}); 0`);
-      const [appBefore, bareBefore, buildsBefore] = await Promise.all([
-        scriptMs(appCdp),
-        scriptMs(bareCdp),
-        cardBuilds(appPage),
-      ]);
+      const buildsBefore = await cardBuilds(appPage);
+      await Promise.all([startProfile(appCdp), startProfile(bareCdp)]);
       const start = Date.now();
       await writeSkills(port, [[championId(0), skill]]);
       const [seen] = await Promise.all([
@@ -208,16 +208,16 @@ async function measureRun(
       ]);
       // Let what the change started (layout passes, effects) finish before reading the clocks.
       await appPage.waitForTimeout(300);
-      const [appAfter, bareAfter, buildsAfter] = await Promise.all([
-        scriptMs(appCdp),
-        scriptMs(bareCdp),
+      const [appJs, bareJs, buildsAfter] = await Promise.all([
+        profiledJsMs(appCdp),
+        profiledJsMs(bareCdp),
         cardBuilds(appPage),
       ]);
       const bareSeen = (await barePage.evaluate(
         `window.bareSkills.get(${JSON.stringify(skill)})`,
       )) as number;
-      figures.appChangeJs.push(appAfter - appBefore);
-      figures.bareChangeJs.push(bareAfter - bareBefore);
+      figures.appChangeJs.push(appJs);
+      figures.bareChangeJs.push(bareJs);
       figures.appWriteToDom.push(seen - start);
       figures.bareWriteToSnapshot.push(bareSeen - start);
       figures.buildsPerChange.push(buildsAfter - buildsBefore);
@@ -274,10 +274,27 @@ function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Main-thread script time of a page so far, in ms. */
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+const startProfile = (cdp: CDPSession) => cdp.send('Profiler.start');
+
+/**
+ * The JavaScript time (garbage collection included) that a CPU profile started by startProfile
+ * saw on the page's main thread, in ms: every sample but idle time and the browser's own work.
+ */
+async function profiledJsMs(cdp: CDPSession): Promise<number> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const outside = new Set(
+    profile.nodes
+      .filter((node) => ['(idle)', '(program)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  let us = 0;
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  // A delta is the time up to the next sample, so it belongs to the sample before it.
+  for (let i = 0; i + 1 < samples.length; i++) {
+    if (!outside.has(samples[i]!)) us += deltas[i + 1]!;
+  }
+  return us / 1000;
 }
 
 const cardBuilds = async (page: Page) =>

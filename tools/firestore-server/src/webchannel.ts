@@ -17,16 +17,19 @@ const KEEP_ALIVE_MS = 20_000;
 const SESSION_IDLE_MS = 60_000;
 /**
  * Arrays stay in the outbox until the client acknowledges them, however many there are: a listen
- * of a large collection must arrive whole. Past this many unacknowledged arrays, a streaming back
- * channel is ended once it has carried what is pending; the client opens the next one at once,
- * and the AID it opens it with acknowledges what it got, so the outbox empties.
+ * of a large collection must arrive whole. One back channel carries at most about this much text;
+ * it is then ended, and the client opens the next one at once with an AID that acknowledges what
+ * it got, so the outbox empties as it goes. (The client rereads a back channel's whole response
+ * as it grows, so one endless response would cost it time in the square of its length.)
  */
-const ACK_SOLICIT_ARRAYS = 1_000;
+const BACK_CHANNEL_CHARS = 1 << 20;
 
 interface BackChannel {
   res: ServerResponse;
   longPoll: boolean;
   sentUpTo: number;
+  /** Text written on this back channel so far. */
+  chars: number;
   keepAlive: NodeJS.Timeout;
 }
 
@@ -125,6 +128,7 @@ export class ChannelSession {
       res,
       longPoll,
       sentUpTo: Number.isFinite(aid) ? aid : 0,
+      chars: 0,
       keepAlive,
     };
     this.back = back;
@@ -163,11 +167,18 @@ export class ChannelSession {
     if (!back) return false;
     const first = this.outbox[0]?.[0];
     if (first === undefined) return false;
-    const pending = this.outbox.slice(Math.max(0, back.sentUpTo + 1 - first));
-    if (pending.length === 0) return false;
-    back.res.write(frame(`[${pending.map(([, text]) => text).join(',')}]`));
-    back.sentUpTo = pending.at(-1)![0];
-    if (back.longPoll || this.outbox.length > ACK_SOLICIT_ARRAYS) this.closeBackChannel();
+    let at = Math.max(0, back.sentUpTo + 1 - first);
+    if (at >= this.outbox.length) return false;
+    const texts: string[] = [];
+    // At least one array, however long, so that every array gets through.
+    do {
+      texts.push(this.outbox[at]![1]);
+      back.chars += this.outbox[at]![1].length;
+      at++;
+    } while (at < this.outbox.length && back.chars < BACK_CHANNEL_CHARS);
+    back.res.write(frame(`[${texts.join(',')}]`));
+    back.sentUpTo = this.outbox[at - 1]![0];
+    if (back.longPoll || back.chars >= BACK_CHANNEL_CHARS) this.closeBackChannel();
     return true;
   }
 
