@@ -440,6 +440,7 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
       '≤ 5 %',
     ],
     ['first card after load (ms)', (f) => ms(median(f.firstCard)), '≤ 1500 at 20,000'],
+    ['bare SDK page: first snapshot after load (ms)', (f) => ms(median(f.bareFirstSnapshot)), ''],
     ['card builds per one-document change', (f) => ms(median(f.buildsPerChange)), '1'],
     ['card builds per swipe', (f) => ms(median(f.buildsPerSwipe)), '0'],
   ];
