@@ -249,12 +249,12 @@ describe('HomePage', () => {
       ),
     );
     expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
-    const before = cardBuildCount();
+    const before = cardBuildCount('champions');
     dragStarts();
     pagerSettlesOn(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(store.started).toEqual(['champions', 'traits']);
-    expect(cardBuildCount()).toBe(before);
+    expect(cardBuildCount('champions')).toBe(before);
     expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
   });
 

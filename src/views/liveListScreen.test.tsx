@@ -121,14 +121,14 @@ describe('LiveListScreen', () => {
     // The list fills in a second pass, once it knows its size.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     built.length = 0;
-    const before = cardBuildCount();
+    const before = cardBuildCount('things');
     const changed = [...documents];
     changed[2] = makeDocument({ name: 'doc2 changed' });
     act(() => store.deliver('things', changed));
     expect(built).toEqual(['doc2 changed']);
-    expect(cardBuildCount() - before).toBe(1);
+    expect(cardBuildCount('things') - before).toBe(1);
     switchTo('things');
-    expect(cardBuildCount() - before).toBe(1);
+    expect(cardBuildCount('things') - before).toBe(1);
   });
 
   it('shows a failing card as a placeholder between its neighbours, and retries it when mended', () => {

@@ -37,8 +37,8 @@ export function LiveListScreen({
   // One function for the life of the screen, so that a new snapshot or a re-render of the page
   // rebuilds only the places whose document changed.
   const renderItem: ListRenderItem<Document> = useCallback(
-    ({ item }) => <Place doc={item} card={card} />,
-    [card],
+    ({ item }) => <Place doc={item} card={card} collection={collection} />,
+    [card, collection],
   );
 
   // The listen follows the collection and field, not each render: restarting it on every render
@@ -72,23 +72,25 @@ export function LiveListScreen({
   );
 }
 
-let cardBuilds = 0;
+const cardBuilds: Record<string, number> = {};
 
 /**
- * How many cards this run has made. The tests and the benchmark read it; in a browser it is
- * also on the window as drelkCardBuilds.
+ * How many cards this run has made for a collection's screens. The tests and the benchmark read
+ * it; in a browser it is also on the window, as drelkCardBuilds, by collection.
  */
-export function cardBuildCount(): number {
-  return cardBuilds;
+export function cardBuildCount(collection: string): number {
+  return cardBuilds[collection] ?? 0;
 }
+(globalThis as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds = cardBuilds;
 
 /**
  * One place of the list. The card is made here from the document alone, and made again only when
  * the document (or the card maker) is another object: cells are recycled, so a failure must
  * belong to this document and this render, never to the cell.
  */
-const Place = memo(function Place({ doc, card }: { doc: Document; card: CardMaker }) {
-  const made = makeCard(card, doc);
+const Place = memo(function Place(props: { doc: Document; card: CardMaker; collection: string }) {
+  const { doc } = props;
+  const made = makeCard(props.card, doc, props.collection);
   if (!made.ok) return <CardErrorPlaceholder />;
   return <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary>;
 });
@@ -96,9 +98,9 @@ const Place = memo(function Place({ doc, card }: { doc: Document; card: CardMake
 function makeCard(
   card: CardMaker,
   doc: Document,
+  collection: string,
 ): { ok: true; card: React.ReactNode } | { ok: false } {
-  cardBuilds++;
-  (globalThis as { drelkCardBuilds?: number }).drelkCardBuilds = cardBuilds;
+  cardBuilds[collection] = (cardBuilds[collection] ?? 0) + 1;
   try {
     return { ok: true, card: card(doc) };
   } catch (error) {

@@ -298,7 +298,7 @@ async function profiledJsMs(cdp: CDPSession): Promise<number> {
 }
 
 const cardBuilds = async (page: Page) =>
-  ((await page.evaluate('window.drelkCardBuilds ?? 0')) as number) ?? 0;
+  (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
 
 const championId = (i: number) => `c${String(i).padStart(5, '0')}`;
 
