@@ -151,6 +151,26 @@ async function main() {
     }
   });
   console.log(`\nfive one-document changes at ${size}:\n${change.join('\n')}`);
+  const replacement = await profileOf(cdp, async () => {
+    const writes = Array.from({ length: size }, (_, i) => ({
+      update: {
+        name: `${DATABASE}/documents/champions/c${String(i).padStart(5, '0')}`,
+        fields: { skill: { stringValue: i === 0 ? 'replaced' : `replaced ${i}` } },
+      },
+      updateMask: { fieldPaths: ['skill'] },
+    }));
+    const start = Date.now();
+    await fetch(`http://127.0.0.1:${firestore.port}/v1/${DATABASE}/documents:commit`, {
+      method: 'POST',
+      body: JSON.stringify({ writes }),
+    });
+    const committed = Date.now() - start;
+    await page.getByText('replaced', { exact: true }).waitFor({ timeout: 60_000 });
+    console.log(
+      `\nfull replacement: commit answered in ${committed} ms, DOM in ${Date.now() - start} ms`,
+    );
+  });
+  console.log(`full replacement at ${size}:\n${replacement.join('\n')}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   let frames: number[] = [];
   const scroll = await profileOf(cdp, async () => {
