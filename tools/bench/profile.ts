@@ -130,6 +130,12 @@ async function main() {
   await page.goto(web.url);
   await page.waitForSelector('[data-testid="champion-card"]', { timeout: 60_000 });
   await page.waitForTimeout(1000);
+  console.log(
+    'elements in one champion card:',
+    await page.evaluate(
+      `document.querySelector('[data-testid="champion-card"]').querySelectorAll('*').length`,
+    ),
+  );
   const cdp = await context.newCDPSession(page);
   const change = await profileOf(cdp, async () => {
     for (let k = 0; k < 5; k++) {
