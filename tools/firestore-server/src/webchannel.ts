@@ -19,8 +19,8 @@ const SESSION_IDLE_MS = 60_000;
  * Arrays stay in the outbox until the client acknowledges them, however many there are: a listen
  * of a large collection must arrive whole. One back channel carries at most about this much text;
  * it is then ended, and the client opens the next one at once with an AID that acknowledges what
- * it got, so the outbox empties as it goes. (The client rereads a back channel's whole response
- * as it grows, so one endless response would cost it time in the square of its length.)
+ * it got, so the outbox empties as it goes. (A browser holds the whole text of a response until it
+ * ends, so one endless back channel would also grow in the page's memory for ever.)
  */
 const BACK_CHANNEL_CHARS = 1 << 20;
 
