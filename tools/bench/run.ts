@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
-import { swipe } from '../e2e/page';
+import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
 
@@ -52,6 +52,8 @@ type Figures = {
   bareFirstSnapshot: number[];
   buildsPerChange: number[];
   buildsPerSwipe: number[];
+  /** Swipes meant to spring back that turned the page instead (not counted in buildsPerSwipe). */
+  swipesThatTurned: number;
 };
 
 // Noted in the app's page before it starts: when the first card appears, by the page's clock.
@@ -76,7 +78,8 @@ const WATCH_FIRST_CARD = `
 // list's window no card covered in it.
 const SCROLL = `(async ({ ms, pxPerS }) => {
   const list = document.querySelector('[data-testid="live-list"]');
-  const scroller = [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+  const scroller = list && [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+  if (!scroller) return { frames: [], blank: [] };
   const frames = [];
   const blank = [];
   const view = scroller.getBoundingClientRect();
@@ -133,6 +136,7 @@ async function main(): Promise<void> {
         bareFirstSnapshot: [],
         buildsPerChange: [],
         buildsPerSwipe: [],
+        swipesThatTurned: 0,
       };
       results.set(size, figures);
       console.log(`seeding ${size} champions…`);
@@ -249,16 +253,26 @@ async function measureRun(
     const buildsBefore = await cardBuilds(appPage);
     await swipe(appPage, 300, 240);
     await appPage.waitForTimeout(2500);
-    figures.buildsPerSwipe.push((await cardBuilds(appPage)) - buildsBefore);
+    if ((await selectedTab(appPage)) === 'Champions') {
+      figures.buildsPerSwipe.push((await cardBuilds(appPage)) - buildsBefore);
+    } else {
+      // A loaded machine can make the short swipe read as a flick: that one turned the page.
+      figures.swipesThatTurned++;
+      await openTab(appPage, 'Champions');
+      await appPage.locator('[data-testid="champion-card"]').first().waitFor({ timeout: 60_000 });
+      await appPage.waitForTimeout(500);
+    }
 
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const scrolled = (await appPage.evaluate(
       `${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS: SCROLL_PX_PER_S })})`,
     )) as { frames: number[]; blank: number[] };
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    figures.frameP50.push(quantile(scrolled.frames, 0.5));
-    figures.frameP95.push(quantile(scrolled.frames, 0.95));
-    figures.blank.push(scrolled.blank.reduce((a, b) => a + b, 0) / scrolled.blank.length);
+    if (scrolled.frames.length > 0) {
+      figures.frameP50.push(quantile(scrolled.frames, 0.5));
+      figures.frameP95.push(quantile(scrolled.frames, 0.95));
+      figures.blank.push(scrolled.blank.reduce((a, b) => a + b, 0) / scrolled.blank.length);
+    }
   } finally {
     await appContext.close();
     await bareContext.close();
@@ -469,6 +483,13 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
       `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
       `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}`,
   );
+  const turned = SIZES.filter((s) => at(s).swipesThatTurned > 0);
+  if (turned.length > 0) {
+    console.log(
+      `swipes that turned the page instead of springing back (left out of the builds per swipe): ` +
+        turned.map((s) => `${at(s).swipesThatTurned} at ${s.toLocaleString('en-US')}`).join(', '),
+    );
+  }
   const kb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} kB` : '–');
   console.log(`bundles: web JS ${kb(webBytes)}, Android (Hermes bytecode) ${kb(androidBytes)}`);
 }
