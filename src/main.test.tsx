@@ -7,12 +7,14 @@ import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AdmobSettings } from '../config/admobSettings';
+import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
 import { FirestoreReferenceStore } from './store/firestoreStore';
 import type { ReferenceStore } from './store/referenceStore';
 import { Drelk, HomePage, main, pages } from './main';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
+import { cardBuildCount } from './views/liveListScreen';
 import { StoreContext } from './views/storeContext';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -325,6 +327,33 @@ describe('HomePage', () => {
       );
     },
   );
+
+  // A swipe that comes back to its page has no new data: redrawing its cards would only stutter.
+  it('rebuilds no card of the page in view when a swipe starts and ends', async () => {
+    const store = await renderHome();
+    const champion = {
+      image: 'brannoc-vey',
+      origin: 'emberkin',
+      class: 'blademaster',
+      item1: 'twin-edge',
+      item2: 'swiftsteel',
+      item3: 'gambler-knife',
+    };
+    act(() =>
+      store.deliver(
+        'champions',
+        ['Ash', 'Bo'].map((name) => makeDocument({ ...champion, name })),
+      ),
+    );
+    expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
+    const before = cardBuildCount('champions');
+    dragStarts();
+    pagerSettlesOn(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(store.started).toEqual(['champions', 'traits']);
+    expect(cardBuildCount('champions')).toBe(before);
+    expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
+  });
 
   it('selects the page a swipe settles on', async () => {
     const store = await renderHome();

@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -268,9 +268,12 @@ function PageSlot({
     );
     return () => position.removeListener(id);
   }, [position, index]);
+  // The same element for as long as the page stays in view, so that a drag starting or ending
+  // redraws no card of it.
+  const page = useMemo(() => <Page />, [Page]);
   const distance = Math.abs(index - selectedIndex);
   const inView = distance === 0 || (dragging && distance === 1) || nearPosition;
-  return <View style={styles.page}>{inView ? <Page /> : null}</View>;
+  return <View style={styles.page}>{inView ? page : null}</View>;
 }
 
 /**

@@ -148,6 +148,32 @@ describe('FirestoreReferenceStore on the real SDK', () => {
     await eventually(() => expect(names(latest(snapshots))).toEqual(['a', 'b2']));
   });
 
+  // Cards are kept by their Document: a new object for an unchanged one would rebuild every card.
+  it('keeps every unchanged document the same object through inserts, moves, edits and deletes', async () => {
+    for (const name of ['b', 'd', 'f', 'h'])
+      await admin.doc(`kept/${name}`).set({ name, label: name });
+    const store = newStore();
+    const { snapshots, receive } = receiver();
+    store.listen(store.query('kept', 'name'), receive);
+    await eventually(() => expect(names(latest(snapshots))).toEqual(['b', 'd', 'f', 'h']));
+    const steps: [() => Promise<unknown>, string[], string[]][] = [
+      [() => admin.doc('kept/a').set({ name: 'a', label: 'a' }), ['a', 'b', 'd', 'f', 'h'], ['a']],
+      [() => admin.doc('kept/d').update({ label: 'd2' }), ['a', 'b', 'd2', 'f', 'h'], ['d2']],
+      [() => admin.doc('kept/b').update({ name: 'g' }), ['a', 'd2', 'f', 'b', 'h'], ['b']],
+      [() => admin.doc('kept/f').delete(), ['a', 'd2', 'b', 'h'], []],
+    ];
+    for (const [write, expected, changed] of steps) {
+      const before = new Map(latest(snapshots)!.documents.map((doc) => [label(doc), doc]));
+      await write();
+      await eventually(() => expect(names(latest(snapshots))).toEqual(expected));
+      for (const doc of latest(snapshots)!.documents) {
+        if (changed.includes(label(doc)!)) expect(before.get(label(doc))).not.toBe(doc);
+        else expect(before.get(label(doc))).toBe(doc);
+      }
+      expect(latest(snapshots)!.count).toBe(expected.length);
+    }
+  });
+
   it('keeps two listens on one query apart: cancelling one leaves the other running', async () => {
     const store = newStore();
     const first = receiver();

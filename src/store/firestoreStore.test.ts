@@ -60,7 +60,12 @@ describe('FirestoreReferenceStore failures', () => {
   it('reports a snapshot it cannot read rather than hand over a wrong one', () => {
     const receiver = jest.fn();
     store.listen(store.query('champions', 'name'), receiver);
-    callbacks()[2]({ docs: [{ _document: null }], metadata: fromServer });
+    const unreadable = { _document: null };
+    callbacks()[2]({
+      docChanges: () => [{ type: 'added', oldIndex: -1, newIndex: 0, doc: unreadable }],
+      docs: [unreadable],
+      metadata: fromServer,
+    });
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
@@ -71,7 +76,7 @@ describe('FirestoreReferenceStore failures', () => {
     const receiver = jest.fn();
     store.cancel(store.listen(store.query('traits', 'name'), receiver));
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    callbacks()[2]({ docs: [], metadata: fromServer });
+    callbacks()[2]({ docChanges: () => [], docs: [], metadata: fromServer });
     callbacks()[3](new Error('late'));
     expect(receiver).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();

@@ -7,12 +7,12 @@ import {
   onSnapshot,
   orderBy,
   query,
-  type QuerySnapshot,
-  snapshotEqual,
   type Unsubscribe,
 } from 'firebase/firestore';
 
 import { reportError } from '../reportError';
+import type { Document } from './document';
+import { LiveDocuments } from './liveDocuments';
 import { rawFields } from './rawFields';
 import {
   type CollectionQuery,
@@ -21,7 +21,6 @@ import {
   type SnapshotReceiver,
   type Subscription,
 } from './referenceStore';
-import { documentFromWire } from './wireValue';
 
 export type FirebaseSettings = {
   readonly options: FirebaseOptions;
@@ -61,24 +60,27 @@ export class FirestoreReferenceStore implements ReferenceStore {
     // The SDK mutes a listener once it is unsubscribed, but "nothing after cancel" is this
     // store's promise, so it keeps its own flag too.
     let live = true;
-    // What the receiver was last given, to tell a real change from a mere return to the server.
-    let handedOn: QuerySnapshot | undefined;
-    // Metadata changes are asked for so that the step from "cache" to "server" is seen at all:
-    // without them, an offline SDK raises its empty cache as if the collection were empty, and
-    // a reconnect hands on what the cache still held before the server's answer.
+    // Every snapshot the SDK raises goes through `kept`, since each change list is relative to the
+    // one before; only a server snapshot whose documents differ from the last handed on reaches
+    // the receiver. Metadata changes are asked for so that the step from "cache" to "server" is
+    // seen at all: without them, an offline SDK raises its empty cache as if the collection were
+    // empty, and a reconnect hands on what the cache still held before the server's answer.
+    const kept = new LiveDocuments(rawFields);
+    let handedOn: readonly Document[] | undefined;
     const unsubscribe: Unsubscribe = onSnapshot(
       query(collection(database, target.collection), orderBy(target.orderField)),
       { includeMetadataChanges: true },
       (result) => {
-        if (!live || !isNewServerResult(result, handedOn)) return;
+        if (!live) return;
         let documents;
         try {
-          documents = result.docs.map((doc) => documentFromWire(rawFields(doc)));
+          documents = kept.apply(result.docChanges(), () => result.docs);
         } catch (error) {
           reportError(label, error);
           return;
         }
-        handedOn = result;
+        if (result.metadata.fromCache || sameDocuments(documents, handedOn)) return;
+        handedOn = documents;
         receiver(makeSnapshot(documents));
       },
       (error) => {
@@ -117,17 +119,14 @@ export class FirestoreReferenceStore implements ReferenceStore {
 }
 
 /**
- * Whether a snapshot is one to hand on: it comes from the server (not from the SDK's cache, which
- * is empty or stale while the database cannot be reached), and it differs in its documents from
- * the last one handed on (a reconnect brings the same documents again with only the flags changed).
+ * Whether a result holds the very documents last handed on: a reconnect brings the same documents
+ * again with only the cache flags changed, and the store keeps an unchanged document as the same
+ * object, so comparing them is a pass over pointers, not over fields.
  */
-function isNewServerResult(result: QuerySnapshot, handedOn: QuerySnapshot | undefined) {
-  if (result.metadata.fromCache) return false;
-  if (handedOn === undefined) return true;
-  const before = handedOn.docs;
-  const now = result.docs;
-  // For documents, snapshotEqual compares path, version and fields; the flags are not part of it.
-  return now.length !== before.length || now.some((doc, i) => !snapshotEqual(doc, before[i]!));
+function sameDocuments(now: readonly Document[], before: readonly Document[] | undefined) {
+  return (
+    before !== undefined && now.length === before.length && now.every((doc, i) => doc === before[i])
+  );
 }
 
 export function splitHost(hostAndPort: string): { host: string; port: number } {

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { View } from 'react-native';
 
 import { type AssetEntry, assetManifest } from '../../assets/manifest';
 import { reportError } from '../reportError';
+import { Picture } from './picture';
 
 export type AssetImageProps = {
   /** "champions", "class", "origin", "items", "common", or a folder named by a document. */
@@ -48,18 +48,16 @@ export function AssetImage(props: AssetImageProps) {
   }
   const radius = props.radius === undefined ? 0 : Math.min(props.radius, width / 2, height / 2);
   return (
-    <Image
+    <Picture
       source={entry.source}
-      style={{ width, height, borderRadius: radius }}
-      contentFit={props.fill ? 'fill' : 'scale-down'}
-      contentPosition="center"
-      tintColor={props.tint ? '#ffffff' : null}
+      width={width}
+      height={height}
+      radius={radius}
+      fill={props.fill === true}
+      tint={props.tint === true}
       testID={path}
-      // An empty label is the browser's empty alt, which marks the picture as decoration.
-      accessibilityLabel={hidden ? '' : label}
-      accessible={!hidden}
-      aria-hidden={hidden || undefined}
-      onError={(event) => reportError(`picture ${path} could not be loaded`, event.error)}
+      accessibilityLabel={hidden ? undefined : label}
+      onError={(error) => reportError(`picture ${path} could not be loaded`, error)}
     />
   );
 }

@@ -8,7 +8,7 @@ import { ChampionsV2Page } from './championsV2_page';
 import { readText } from './fields';
 import { GuidesPage } from './guides_page';
 import { ItemsPage } from './items_page';
-import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
+import { accentColor, type CardMaker, cardBuildCount, LiveListScreen } from './liveListScreen';
 import { StoreContext } from './storeContext';
 import { TraitsPage } from './traits_page';
 
@@ -109,6 +109,26 @@ describe('LiveListScreen', () => {
     expect(screen.getByText('new1')).toBeTruthy();
     expect(screen.queryByText('old0')).toBeNull();
     expect(screen.queryByText('old2')).toBeNull();
+  });
+
+  // Rebuilding every card on each change is what makes a long list stutter on a slow phone.
+  it('rebuilds only the card whose document changed, and none when the screen is drawn again', async () => {
+    const store = new MemoryStore();
+    const { card, built } = recordingCard();
+    const { switchTo } = renderScreen(store, card);
+    const documents = named(40);
+    act(() => store.deliver('things', documents));
+    // The list fills in a second pass, once it knows its size.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    built.length = 0;
+    const before = cardBuildCount('things');
+    const changed = [...documents];
+    changed[2] = makeDocument({ name: 'doc2 changed' });
+    act(() => store.deliver('things', changed));
+    expect(built).toEqual(['doc2 changed']);
+    expect(cardBuildCount('things') - before).toBe(1);
+    switchTo('things');
+    expect(cardBuildCount('things') - before).toBe(1);
   });
 
   it('shows a failing card as a placeholder between its neighbours, and retries it when mended', () => {

@@ -1,5 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { Component, useContext, useEffect, useState } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { Component, memo, useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
@@ -34,6 +34,12 @@ export function LiveListScreen({
 }: LiveListScreenProps) {
   const store = useContext(StoreContext);
   const [snapshot, setSnapshot] = useState<CollectionSnapshot>();
+  // One function for the life of the screen, so that a new snapshot or a re-render of the page
+  // rebuilds only the places whose document changed.
+  const renderItem: ListRenderItem<Document> = useCallback(
+    ({ item }) => <Place doc={item} card={card} collection={collection} />,
+    [card, collection],
+  );
 
   // The listen follows the collection and field, not each render: restarting it on every render
   // would redraw on its first snapshot and restart again, for ever. If the pair changes, the old
@@ -65,7 +71,7 @@ export function LiveListScreen({
             // A keyboard reaches the list and scrolls it; the cards hold nothing to focus.
             focusable
             data={snapshot.documents}
-            renderItem={({ item }) => <Place doc={item} card={card} />}
+            renderItem={renderItem}
             // Position-keyed on purpose: place i is the snapshot's document i, and a new snapshot
             // keeps the scroll offset as it is rather than following moved documents.
             maintainVisibleContentPosition={{ disabled: true }}
@@ -77,20 +83,35 @@ export function LiveListScreen({
   );
 }
 
+const cardBuilds: Record<string, number> = {};
+
 /**
- * One place of the list. The card is made here, on each render, from the document alone: cells
- * are recycled, so a failure must belong to this document and this render, never to the cell.
+ * How many cards this run has made for a collection's screens. The tests and the benchmark read
+ * it; in a browser it is also on the window, as drelkCardBuilds, by collection.
  */
-function Place({ doc, card }: { doc: Document; card: CardMaker }) {
-  const made = makeCard(card, doc);
+export function cardBuildCount(collection: string): number {
+  return cardBuilds[collection] ?? 0;
+}
+(globalThis as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds = cardBuilds;
+
+/**
+ * One place of the list. The card is made here from the document alone, and made again only when
+ * the document (or the card maker) is another object: cells are recycled, so a failure must
+ * belong to this document and this render, never to the cell.
+ */
+const Place = memo(function Place(props: { doc: Document; card: CardMaker; collection: string }) {
+  const { doc } = props;
+  const made = makeCard(props.card, doc, props.collection);
   if (!made.ok) return <CardErrorPlaceholder />;
   return <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary>;
-}
+});
 
 function makeCard(
   card: CardMaker,
   doc: Document,
+  collection: string,
 ): { ok: true; card: React.ReactNode } | { ok: false } {
+  cardBuilds[collection] = (cardBuilds[collection] ?? 0) + 1;
   try {
     return { ok: true, card: card(doc) };
   } catch (error) {

@@ -1,114 +1,497 @@
-// `npm run bench`: how long a change on the server takes to reach what the app shows, through the
-// web build in Chromium (WebChannel) and through the store on the firebase Node SDK (gRPC),
-// measured side by side on the same writes. Prints a table; never fails on a timing.
-import { resolve } from 'node:path';
+// `npm run bench`: what a change costs the web build, measured in Chromium at a phone's viewport
+// beside a bare page running the same firebase SDK on the same query, for a champions collection
+// of 200, 2,000 and 20,000 documents. Prints one table; never fails on a timing. The JavaScript
+// time of a change is read from CPU profiles of both pages, taken over the same write.
+import { spawn } from 'node:child_process';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { Firestore } from '@google-cloud/firestore';
-import { deleteApp, getApps } from 'firebase/app';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { FirestoreReferenceStore } from '../../src/store/firestoreStore';
-import type { CollectionSnapshot } from '../../src/store/referenceStore';
+import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
+import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
-import { seed } from '../seed/seed';
 import { startLocalWebApp } from '../web/localWebApp';
 
-const ROUNDS = 20;
+// BENCH_SIZES="200,2000" and BENCH_RUNS=1 make a quicker, partial run.
+const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,2000,20000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CHANGES_PER_RUN = 5;
 const PROJECT_ID = 'demo-drelk';
+const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
+const PHONE = { width: 390, height: 844 };
+const THROTTLE = 6;
+const SCROLL_MS = 3000;
+const SCROLL_PX_PER_S = 1500;
+const projectRoot = resolve(__dirname, '../..');
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
+function quantile(xs: readonly number[], q: number): number {
+  if (xs.length === 0) return NaN;
   const sorted = [...xs].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
 }
 
+type Figures = {
+  appChangeJs: number[];
+  bareChangeJs: number[];
+  appWriteToDom: number[];
+  bareWriteToSnapshot: number[];
+  appReplaceToDom: number[];
+  bareReplaceToSnapshot: number[];
+  frameP50: number[];
+  frameP95: number[];
+  blank: number[];
+  firstCard: number[];
+  bareFirstSnapshot: number[];
+  buildsPerChange: number[];
+  buildsPerSwipe: number[];
+  /** Swipes meant to spring back that turned the page instead (not counted in buildsPerSwipe). */
+  swipesThatTurned: number;
+};
+
+// Noted in the app's page before it starts: when the first card appears, by the page's clock.
+const WATCH_FIRST_CARD = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="champion-card"]')) {
+      window.__firstCard = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+  window.__watchFor = (text) => new Promise((done) => {
+    const look = () => [...document.querySelectorAll('[dir="auto"]')].some((n) => n.textContent === text);
+    if (look()) return done(performance.timeOrigin + performance.now());
+    const observer = new MutationObserver(() => {
+      if (look()) { observer.disconnect(); done(performance.timeOrigin + performance.now()); }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+`;
+
+// Scrolls the list at a steady speed for a while, noting every frame's length and how much of the
+// list's window no card covered in it.
+const SCROLL = `(async ({ ms, pxPerS }) => {
+  const list = document.querySelector('[data-testid="live-list"]');
+  const scroller = list && [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+  if (!scroller) return { frames: [], blank: [] };
+  const frames = [];
+  const blank = [];
+  const view = scroller.getBoundingClientRect();
+  let last = performance.now();
+  const start = last;
+  const from = scroller.scrollTop;
+  await new Promise((done) => {
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      const spans = [...scroller.querySelectorAll('[data-testid="champion-card"]')]
+        .map((card) => card.getBoundingClientRect())
+        .map((r) => [Math.max(r.top - 5, view.top), Math.min(r.bottom, view.bottom)])
+        .filter(([top, bottom]) => bottom > top)
+        .sort((a, b) => a[0] - b[0]);
+      let covered = 0, reach = view.top;
+      for (const [top, bottom] of spans) {
+        const t = Math.max(top, reach);
+        if (bottom > t) { covered += bottom - t; reach = bottom; }
+      }
+      blank.push(1 - covered / view.height);
+      if (now - start >= ms) return done();
+      scroller.scrollTop = from + ((now - start) / 1000) * pxPerS;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames: frames.slice(1), blank };
+})`;
+
 async function main(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
   console.log('building the web app…');
   const app = await startLocalWebApp();
-  const { emulatorHost: host, web } = app;
-  process.env.FIRESTORE_EMULATOR_HOST = host;
-  const admin = new Firestore({ projectId: PROJECT_ID });
-  const data = loadDataset(resolve(__dirname, '../../data'));
-  await seed(admin, data, { reset: true });
+  const admin = adminHttp(app.firestore.port);
+  const bare = await serveBarePage();
+  const champions = Object.values(loadDataset(resolve(projectRoot, 'data')).champions);
   const browser = await launchChromium();
+  const results = new Map<number, Figures>();
 
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(web.url);
-    await page.getByRole('tab', { name: 'Champions' }).waitFor();
-    // Notes the moment a text first appears in the page, by the page's own clock.
-    await page.addScriptTag({
-      content: `window.__watchFor = (text) => new Promise((done) => {
-        const look = () => [...document.querySelectorAll('[dir="auto"]')].some((n) => n.textContent === text);
-        const observer = new MutationObserver(() => {
-          if (look()) { observer.disconnect(); done(performance.timeOrigin + performance.now()); }
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });`,
-    });
-
-    // The Node side: the app's own store, listening to the same query as the champions tab.
-    const store = new FirestoreReferenceStore(
-      () => ({ options: { projectId: PROJECT_ID, apiKey: 'bench' }, emulatorHost: host }),
-      'bench',
-    );
-    let nodeSeen: ((names: string[]) => void) | undefined;
-    const subscription = store.listen(
-      store.query('champions', 'name'),
-      (snapshot: CollectionSnapshot) => {
-        const names = snapshot.documents.map((doc) => {
-          const name = doc.get('name');
-          return name?.kind === 'text' ? name.value : '';
-        });
-        nodeSeen?.(names);
-      },
-    );
-
-    const champion = Object.values(data.champions)[0]!;
-    const ref = admin.collection('champions').doc('bench');
-    const browserMs: number[] = [];
-    const nodeMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Names sort first, so the card is on screen without scrolling.
-      const name = `Aaa bench ${round}`;
-      await page.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(name)}); 0`);
-      const nodeArrival = new Promise<number>((done) => {
-        nodeSeen = (names) => names.includes(name) && done(Date.now());
-      });
-      const start = Date.now();
-      await ref.set({ ...champion, name });
-      const [inBrowser, inNode] = await Promise.all([
-        page.evaluate('window.__seen') as Promise<number>,
-        nodeArrival,
-      ]);
-      browserMs.push(inBrowser - start);
-      nodeMs.push(inNode - start);
+    for (const size of SIZES) {
+      const figures: Figures = {
+        appChangeJs: [],
+        bareChangeJs: [],
+        appWriteToDom: [],
+        bareWriteToSnapshot: [],
+        appReplaceToDom: [],
+        bareReplaceToSnapshot: [],
+        frameP50: [],
+        frameP95: [],
+        blank: [],
+        firstCard: [],
+        bareFirstSnapshot: [],
+        buildsPerChange: [],
+        buildsPerSwipe: [],
+        swipesThatTurned: 0,
+      };
+      results.set(size, figures);
+      console.log(`seeding ${size} champions…`);
+      await admin.reset();
+      await seedChampions(app.firestore.port, champions, size);
+      for (let run = 0; run < RUNS; run++) {
+        console.log(`  ${size} documents, run ${run + 1} of ${RUNS}`);
+        await measureRun(
+          browser,
+          app.firestore.port,
+          app.web.url,
+          bare.url(app.firestore.port),
+          size,
+          run,
+          figures,
+        );
+      }
     }
-
-    const row = (label: string, xs: number[]) =>
-      `| ${label.padEnd(38)} | ${median(xs).toFixed(1).padStart(8)} | ${quantile(xs, 0.9).toFixed(1).padStart(8)} | ${Math.min(
-        ...xs,
-      )
-        .toFixed(1)
-        .padStart(8)} |`;
-    console.log(`\nA server write until it shows (${ROUNDS} writes, ms)\n`);
-    console.log('| path                                   |   median |      p90 |      min |');
-    console.log('| -------------------------------------- | -------: | -------: | -------: |');
-    console.log(row('web build in Chromium: text in the DOM', browserMs));
-    console.log(row('store on the Node SDK: snapshot', nodeMs));
-    store.cancel(subscription);
-    console.log(
-      `\nratio of medians, browser / Node: ${(median(browserMs) / median(nodeMs)).toFixed(2)}`,
-    );
+    const webBytes = await webBundleBytes(app.web.url);
+    console.log('exporting the Android bundle…');
+    const androidBytes = await androidBundleBytes(app.emulatorHost);
+    printTable(results, webBytes, androidBytes);
   } finally {
     await browser.close();
-    await Promise.all(getApps().map((app) => deleteApp(app)));
-    await admin.terminate();
+    await bare.stop();
     await app.stop();
   }
+}
+
+async function measureRun(
+  browser: Browser,
+  port: number,
+  appUrl: string,
+  bareUrl: string,
+  size: number,
+  run: number,
+  figures: Figures,
+): Promise<void> {
+  const appContext = await phoneContext(browser);
+  const bareContext = await phoneContext(browser);
+  try {
+    const appPage = await appContext.newPage();
+    await appPage.addInitScript(WATCH_FIRST_CARD);
+    const barePage = await bareContext.newPage();
+    await Promise.all([appPage.goto(appUrl), barePage.goto(bareUrl)]);
+    await appPage.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000 });
+    figures.firstCard.push((await appPage.evaluate('window.__firstCard')) as number);
+    await barePage.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 60_000 });
+    figures.bareFirstSnapshot.push(
+      (await barePage.evaluate(
+        'window.bareSkills.values().next().value - performance.timeOrigin',
+      )) as number,
+    );
+    await appPage.waitForTimeout(500);
+    const appCdp = await appContext.newCDPSession(appPage);
+    const bareCdp = await bareContext.newCDPSession(barePage);
+    for (const cdp of [appCdp, bareCdp]) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
+
+    // One document changes: the first, whose card is in view.
+    for (let change = 0; change < CHANGES_PER_RUN; change++) {
+      const skill = `Bench change ${run}.${change}`;
+      await appPage.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(skill)}); 0`);
+      const buildsBefore = await cardBuilds(appPage);
+      await Promise.all([startProfile(appCdp), startProfile(bareCdp)]);
+      const start = Date.now();
+      await writeSkills(port, [[championId(0), skill]]);
+      const [seen] = await Promise.all([
+        appPage.evaluate('window.__seen') as Promise<number>,
+        barePage.waitForFunction(`window.bareSkills.has(${JSON.stringify(skill)})`),
+      ]);
+      // Let what the change started (layout passes, effects) finish before reading the clocks.
+      await appPage.waitForTimeout(300);
+      const [appJs, bareJs, buildsAfter] = await Promise.all([
+        profiledJsMs(appCdp),
+        profiledJsMs(bareCdp),
+        cardBuilds(appPage),
+      ]);
+      const bareSeen = (await barePage.evaluate(
+        `window.bareSkills.get(${JSON.stringify(skill)})`,
+      )) as number;
+      figures.appChangeJs.push(appJs);
+      figures.bareChangeJs.push(bareJs);
+      figures.appWriteToDom.push(seen - start);
+      figures.bareWriteToSnapshot.push(bareSeen - start);
+      figures.buildsPerChange.push(buildsAfter - buildsBefore);
+    }
+
+    // Every document changes in one commit.
+    const replaced = `Bench replacement ${run}`;
+    await appPage.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(replaced)}); 0`);
+    const start = Date.now();
+    await writeSkills(
+      port,
+      Array.from({ length: size }, (_, i) => [
+        championId(i),
+        i === 0 ? replaced : `${replaced}.${i}`,
+      ]),
+    );
+    const seen = (await appPage.evaluate('window.__seen')) as number;
+    await barePage.waitForFunction(`window.bareSkills.has(${JSON.stringify(replaced)})`, null, {
+      timeout: 60_000,
+    });
+    const bareSeen = (await barePage.evaluate(
+      `window.bareSkills.get(${JSON.stringify(replaced)})`,
+    )) as number;
+    figures.appReplaceToDom.push(seen - start);
+    figures.bareReplaceToSnapshot.push(bareSeen - start);
+    await appPage.waitForTimeout(500);
+
+    // A swipe that is let go and springs back: no data changes, so no card should be built.
+    const buildsBefore = await cardBuilds(appPage);
+    await swipe(appPage, 300, 240);
+    await appPage.waitForTimeout(2500);
+    if ((await selectedTab(appPage)) === 'Champions') {
+      figures.buildsPerSwipe.push((await cardBuilds(appPage)) - buildsBefore);
+    } else {
+      // A loaded machine can make the short swipe read as a flick: that one turned the page.
+      figures.swipesThatTurned++;
+      await openTab(appPage, 'Champions');
+      await appPage.locator('[data-testid="champion-card"]').first().waitFor({ timeout: 60_000 });
+      await appPage.waitForTimeout(500);
+    }
+
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const scrolled = (await appPage.evaluate(
+      `${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS: SCROLL_PX_PER_S })})`,
+    )) as { frames: number[]; blank: number[] };
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (scrolled.frames.length > 0) {
+      figures.frameP50.push(quantile(scrolled.frames, 0.5));
+      figures.frameP95.push(quantile(scrolled.frames, 0.95));
+      figures.blank.push(scrolled.blank.reduce((a, b) => a + b, 0) / scrolled.blank.length);
+    }
+  } finally {
+    await appContext.close();
+    await bareContext.close();
+  }
+}
+
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+}
+
+const startProfile = (cdp: CDPSession) => cdp.send('Profiler.start');
+
+/**
+ * The JavaScript time (garbage collection included) that a CPU profile started by startProfile
+ * saw on the page's main thread, in ms: every sample but idle time and the browser's own work.
+ */
+async function profiledJsMs(cdp: CDPSession): Promise<number> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const outside = new Set(
+    profile.nodes
+      .filter((node) => ['(idle)', '(program)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  let us = 0;
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  // A delta is the time up to the next sample, so it belongs to the sample before it.
+  for (let i = 0; i + 1 < samples.length; i++) {
+    if (!outside.has(samples[i]!)) us += deltas[i + 1]!;
+  }
+  return us / 1000;
+}
+
+const cardBuilds = async (page: Page) =>
+  (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
+
+const championId = (i: number) => `c${String(i).padStart(5, '0')}`;
+
+/** Writes the champions collection: size documents from the sample champions, in name order. */
+async function seedChampions(
+  port: number,
+  champions: readonly Record<string, unknown>[],
+  size: number,
+): Promise<void> {
+  for (let from = 0; from < size; from += 2000) {
+    const writes = [];
+    for (let i = from; i < Math.min(size, from + 2000); i++) {
+      const champion = champions[i % champions.length]!;
+      // Names sort in id order, so document 0 is the first card.
+      const named = { ...champion, name: `${championId(i)} ${String(champion.name)}` };
+      const fields = Object.fromEntries(
+        Object.entries(named).map(([key, value]) => [key, toValue(value)]),
+      );
+      writes.push({ update: { name: `${DATABASE}/documents/champions/${championId(i)}`, fields } });
+    }
+    await commit(port, writes);
+  }
+}
+
+function toValue(value: unknown): object {
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (value === null) return { nullValue: null };
+  throw new Error(`the bench's seeder does not write ${typeof value} values`);
+}
+
+/** One commit that sets the skill of each named champion. */
+async function writeSkills(port: number, skills: [string, string][]): Promise<void> {
+  const writes = skills.map(([id, skill]) => ({
+    update: {
+      name: `${DATABASE}/documents/champions/${id}`,
+      fields: { skill: { stringValue: skill } },
+    },
+    updateMask: { fieldPaths: ['skill'] },
+  }));
+  await commit(port, writes);
+}
+
+async function commit(port: number, writes: object[]): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/${DATABASE}/documents:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+}
+
+/** The bare SDK page, bundled from barePage.ts and served on its own port. */
+async function serveBarePage() {
+  const bundle = await build({
+    entryPoints: [resolve(__dirname, 'barePage.ts')],
+    bundle: true,
+    minify: true,
+    write: false,
+    platform: 'browser',
+    format: 'esm',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/bare.js')) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><script type="module" src="/bare.js"></script>');
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return {
+    url: (firestore: number) => `http://127.0.0.1:${port}/?port=${firestore}&project=${PROJECT_ID}`,
+    stop: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** The web build's JavaScript as the browser loads it: every script of its page. */
+async function webBundleBytes(url: string): Promise<number> {
+  const html = await (await fetch(url)).text();
+  const sources = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
+  let bytes = 0;
+  for (const source of sources) {
+    bytes += (await (await fetch(new URL(source, url))).arrayBuffer()).byteLength;
+  }
+  return bytes;
+}
+
+/** The Android bundle (Hermes bytecode) as `expo export` writes it. */
+async function androidBundleBytes(emulatorHost: string): Promise<number> {
+  const out = join(tmpdir(), `drelk-bench-android-${process.pid}`);
+  try {
+    const args = ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'];
+    const child = spawn('npx', args, {
+      cwd: projectRoot,
+      env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    if (code !== 0) return NaN;
+    const dir = join(out, '_expo/static/js/android');
+    let bytes = 0;
+    for (const file of await readdir(dir)) bytes += (await stat(join(dir, file))).size;
+    return bytes;
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+function printTable(results: Map<number, Figures>, webBytes: number, androidBytes: number) {
+  const at = (size: number) => results.get(size)!;
+  const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
+  const ratio = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : '–');
+  const rows: [string, (f: Figures) => string, string][] = [
+    ['app JS per one-document change (ms)', (f) => ms(median(f.appChangeJs)), ''],
+    ['bare SDK page, same change (ms)', (f) => ms(median(f.bareChangeJs)), ''],
+    ['app ÷ bare SDK page', (f) => ratio(median(f.appChangeJs) / median(f.bareChangeJs)), '≤ 1.5×'],
+    ['write → changed text in the DOM (ms)', (f) => ms(median(f.appWriteToDom)), ''],
+    ['bare SDK page: write → snapshot (ms)', (f) => ms(median(f.bareWriteToSnapshot)), ''],
+    ['full replacement → DOM (ms)', (f) => ms(median(f.appReplaceToDom)), '≤ 1000 at 20,000'],
+    [
+      'bare SDK page: full replacement → snapshot (ms)',
+      (f) => ms(median(f.bareReplaceToSnapshot)),
+      '',
+    ],
+    [
+      `scrolling at ${THROTTLE}× CPU throttle, frame p50 / p95 (ms)`,
+      (f) => `${ms(median(f.frameP50))} / ${ms(median(f.frameP95))}`,
+      'p95 ≤ 50',
+    ],
+    [
+      `blank share of the list while scrolling at ${THROTTLE}×`,
+      (f) => `${(median(f.blank) * 100).toFixed(1)} %`,
+      '≤ 5 %',
+    ],
+    ['first card after load (ms)', (f) => ms(median(f.firstCard)), '≤ 1500 at 20,000'],
+    ['bare SDK page: first snapshot after load (ms)', (f) => ms(median(f.bareFirstSnapshot)), ''],
+    ['card builds per one-document change', (f) => ms(median(f.buildsPerChange)), '1'],
+    ['card builds per swipe', (f) => ms(median(f.buildsPerSwipe)), '0'],
+  ];
+  const header = ['figure', ...SIZES.map((s) => s.toLocaleString('en-US')), 'goal'];
+  const table = rows.map(([label, value, goal]) => [
+    label,
+    ...SIZES.map((s) => value(at(s))),
+    goal,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  console.log(
+    `\nThe champions tab in Chromium at ${PHONE.width}×${PHONE.height}, beside a bare SDK page ` +
+      `(medians of ${RUNS} runs, ${CHANGES_PER_RUN} changes each)\n`,
+  );
+  console.log(line(header));
+  console.log(
+    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
+  );
+  for (const row of table) console.log(line(row));
+  const largest = SIZES.at(-1)!;
+  const smallest = SIZES[0]!;
+  console.log(
+    `\napp JS per change at ${largest.toLocaleString('en-US')} ÷ at ${smallest}: ` +
+      `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
+      `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}`,
+  );
+  const turned = SIZES.filter((s) => at(s).swipesThatTurned > 0);
+  if (turned.length > 0) {
+    console.log(
+      `swipes that turned the page instead of springing back (left out of the builds per swipe): ` +
+        turned.map((s) => `${at(s).swipesThatTurned} at ${s.toLocaleString('en-US')}`).join(', '),
+    );
+  }
+  const kb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} kB` : '–');
+  console.log(`bundles: web JS ${kb(webBytes)}, Android (Hermes bytecode) ${kb(androidBytes)}`);
 }
 
 main().catch((error) => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { decodePng } from '../assets/png';
 import { type Harness, PHONE, startHarness } from './harness';
-import { boxOf, openTab, scrollList } from './page';
+import { boxOf, openTab, scrollList, selectedTab, swipe } from './page';
 
 jest.setTimeout(45_000);
 
@@ -189,6 +189,87 @@ describe('a live list in Chromium', () => {
       const box = await boxOf(card);
       expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
     }
+    await harness.seedSampleData();
+  });
+
+  // Shown names of the cards in the list's window, top down.
+  const visibleNames = () =>
+    page.locator('[data-testid="champion-card"]').evaluateAll((cards) =>
+      cards
+        .filter((card) => {
+          const box = card.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight - 100;
+        })
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((card) => card.querySelector('[dir="auto"]')?.textContent ?? ''),
+    );
+  const cardBuilds = () =>
+    page.evaluate(
+      () =>
+        (window as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds?.champions ?? 0,
+    );
+
+  it('keeps its offset and what it shows through a full replacement, and its offset through 5 inserts above', async () => {
+    await openTab(page, 'Champions');
+    await page.locator('[data-testid="live-list"]').evaluate((list) => {
+      const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
+        (node) => node.scrollHeight > node.clientHeight + 1,
+      )!;
+      scroller.scrollTop = 1500;
+    });
+    await page.waitForTimeout(300);
+    const before = await scrollTop();
+    const shown = await visibleNames();
+    expect(shown.length).toBeGreaterThan(3);
+    const all = (await harness.db.collection('champions').get()).docs;
+    const replace = harness.db.batch();
+    for (const doc of all) replace.update(doc.ref, { skill: `Replaced: ${doc.id}` });
+    await replace.commit();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[dir="auto"]')).some(
+        (n) => (n.textContent ?? '').indexOf('Replaced: ') === 0,
+      ),
+    );
+    await page.waitForTimeout(300);
+    expect((await scrollTop()).top).toBeCloseTo(before.top, -1);
+    expect(await visibleNames()).toEqual(shown);
+
+    const above = harness.db.batch();
+    for (let i = 0; i < 5; i++) {
+      above.set(harness.db.collection('champions').doc(`e2e-above-${i}`), { name: `Aaa ${i}` });
+    }
+    await above.commit();
+    // Position-keyed: each place now shows the document five before the one it showed.
+    for (let wait = 0; wait < 50; wait++) {
+      if ((await visibleNames())[0] !== shown[0]) break;
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(300);
+    expect((await scrollTop()).top).toBeCloseTo(before.top, -1);
+    const moved = await visibleNames();
+    expect(moved).not.toEqual(shown);
+    expect(moved.length).toBe(shown.length);
+    await harness.seedSampleData();
+  });
+
+  // Rebuilding every card on a change, or on a swipe, is what stutters on a slow phone.
+  it('builds one card for a one-document change, and none for a swipe that springs back', async () => {
+    await openTab(page, 'Champions');
+    await scrollList(page, 'top');
+    await page.waitForTimeout(300);
+    const [first] = await visibleNames();
+    const doc = (await harness.db.collection('champions').where('name', '==', first).get())
+      .docs[0]!;
+    const before = await cardBuilds();
+    await doc.ref.update({ skill: 'One change' });
+    await page.getByText('One change', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect((await cardBuilds()) - before).toBe(1);
+    const beforeSwipe = await cardBuilds();
+    await swipe(page, 300, 240);
+    await page.waitForTimeout(2500);
+    expect(await selectedTab(page)).toBe('Champions');
+    expect((await cardBuilds()) - beforeSwipe).toBe(0);
     await harness.seedSampleData();
   });
 

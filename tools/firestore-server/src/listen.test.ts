@@ -288,3 +288,33 @@ it('counts open query targets per collection and project, and forgets closed str
   stream.close();
   expect(engine.countTargets('p')).toEqual({});
 });
+
+it('looks only at the documents a commit touches, and tells each target what it gained or lost', () => {
+  // A server that re-ran every query on each commit would stall a large collection's writes.
+  const { store, stream, write, take } = setup();
+  store.commit(
+    DB,
+    Array.from({ length: 2000 }, (_, i) => ({
+      update: { name: `${ROOT}/heroes/h${i}`, fields: name(`H${i}`) },
+    })),
+  );
+  const onlyX = {
+    ...byName,
+    where: { fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: str('X') } },
+  };
+  stream.handle(addQuery(2));
+  stream.handle({ addTarget: { targetId: 4, query: { parent: ROOT, structuredQuery: onlyX } } });
+  take();
+  const documents = jest.spyOn(store, 'documents');
+  const steps: [string, Fields | null, string[]][] = [
+    ['x', name('X'), ['change x +[2,4] -[]', 'NO_CHANGE []']],
+    ['x', name('Y'), ['change x +[2] -[4]', 'NO_CHANGE []']],
+    ['h7', { other: str('no name') }, ['change h7 +[] -[2]', 'NO_CHANGE []']],
+    ['x', null, ['delete x -[2]', 'NO_CHANGE []']],
+  ];
+  for (const [id, fields, expected] of steps) {
+    write(id, fields);
+    expect(take()).toEqual(expected);
+  }
+  expect(documents).not.toHaveBeenCalled();
+});

@@ -39,6 +39,8 @@ interface Target {
   collectionId?: string;
   evaluate(): Document[];
   affectedBy(name: string): boolean;
+  /** Whether a document is in the result on its own, when that does not depend on the others. */
+  matches?: (doc: Document) => boolean;
   /** What the client holds: document name → update time in microseconds. */
   view: Map<string, number>;
   /**
@@ -193,6 +195,7 @@ export class ListenStream {
         collectionId: q.collectionId,
         evaluate: () => q.run(this.store.documents(q.database)),
         affectedBy: (name) => collectionIdOf(name) === q.collectionId,
+        matches: q.matches,
       };
     }
     const names = added.documents?.documents;
@@ -210,6 +213,7 @@ export class ListenStream {
       database,
       evaluate: () => [...set].flatMap((n) => this.store.get(n) ?? []),
       affectedBy: (name) => set.has(name),
+      matches: (doc) => set.has(doc.name),
     };
   }
 
@@ -222,6 +226,24 @@ export class ListenStream {
     };
     for (const target of this.targets.values()) {
       if (target.database !== event.database) continue;
+      if (target.matches) {
+        // Only the commit's own documents are looked at: its cost follows the commit, not the
+        // size of the collection.
+        for (const { name, after } of event.changes) {
+          if (!target.affectedBy(name)) continue;
+          const held = target.view.get(name);
+          if (after && target.matches(after)) {
+            const micros = toMicros(after.updateTime!);
+            if (held === micros) continue;
+            target.view.set(name, micros);
+            diff(name).added.push(target.id);
+          } else if (held !== undefined) {
+            target.view.delete(name);
+            diff(name).removed.push(target.id);
+          }
+        }
+        continue;
+      }
       if (!event.changes.some((c) => target.affectedBy(c.name))) continue;
       const now = new Map(target.evaluate().map((d) => [d.name, toMicros(d.updateTime!)]));
       for (const [name, micros] of now) {

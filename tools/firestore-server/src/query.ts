@@ -35,6 +35,11 @@ export interface CompiledQuery {
   collectionId: string;
   /** The matching documents of the given ones, in query order, cut by cursors, offset and limit. */
   run(docs: Iterable<Document>): Document[];
+  /**
+   * Whether one document is in the result, for a query without cursors, offset or limit (where
+   * that depends on the document alone); undefined for the others.
+   */
+  matches?: (doc: Document) => boolean;
 }
 
 type Getter = (doc: Document) => Value | undefined;
@@ -164,9 +169,14 @@ export function compileQuery(parent: string, query: StructuredQuery): CompiledQu
   const offset = Number(query.offset ?? 0);
   const limit = query.limit?.value ?? Infinity;
 
+  const windowed = !!query.startAt || !!query.endAt || offset !== 0 || limit !== Infinity;
+
   return {
     database,
     collectionId,
+    matches: windowed
+      ? undefined
+      : (doc) => inCollection(doc) && where(doc) && keys.every((k) => k.get(doc) !== undefined),
     run(docs) {
       const rows: { doc: Document; key: Value[] }[] = [];
       for (const doc of docs) {

@@ -180,28 +180,32 @@ interface CheckOptions {
 const inRange = (n: unknown, low: number, high: number) =>
   typeof n === 'number' && n >= low && n <= high;
 
+type Inner = Record<string, unknown>;
+
+// One table for every value checked: a commit of thousands of documents checks every field.
+const WELL_FORMED: Record<string, (x: Inner) => boolean> = {
+  nullValue: () => true,
+  booleanValue: (x) => typeof x === 'boolean',
+  integerValue: (x) => INTEGER.test(String(x)),
+  doubleValue: (x) => typeof x === 'number',
+  timestampValue: (x) => typeof x === 'object' && INTEGER.test(String(x.seconds ?? 0)),
+  stringValue: (x) => typeof x === 'string',
+  bytesValue: (x) => x instanceof Uint8Array,
+  referenceValue: (x) => typeof x === 'string',
+  geoPointValue: (x) =>
+    typeof x === 'object' && !Object.values(x).some((n) => typeof n !== 'number'),
+  arrayValue: (x) => typeof x === 'object' && Array.isArray(x.values ?? []),
+  mapValue: (x) => typeof x === 'object' && typeof (x.fields ?? {}) === 'object',
+};
+
 function check(v: unknown, o: CheckOptions): asserts v is Value {
   if (typeof v !== 'object' || v === null) throw invalid('malformed value');
   const value = v as Record<string, unknown>;
   const kinds = KIND_RANK.filter(([key]) => value[key] !== undefined);
   if (kinds.length !== 1) throw invalid('a value needs exactly one kind');
   const kind = kinds[0]![0];
-  const x = value[kind] as Record<string, unknown>;
-  const ok: Record<string, () => boolean> = {
-    nullValue: () => true,
-    booleanValue: () => typeof x === 'boolean',
-    integerValue: () => INTEGER.test(String(x)),
-    doubleValue: () => typeof x === 'number',
-    timestampValue: () => typeof x === 'object' && INTEGER.test(String(x.seconds ?? 0)),
-    stringValue: () => typeof x === 'string',
-    bytesValue: () => x instanceof Uint8Array,
-    referenceValue: () => typeof x === 'string',
-    geoPointValue: () =>
-      typeof x === 'object' && !Object.values(x).some((n) => typeof n !== 'number'),
-    arrayValue: () => typeof x === 'object' && Array.isArray(x.values ?? []),
-    mapValue: () => typeof x === 'object' && typeof (x.fields ?? {}) === 'object',
-  };
-  if (!ok[kind]!()) throw invalid(`malformed ${kind}`);
+  const x = value[kind] as Inner;
+  if (!WELL_FORMED[kind]!(x)) throw invalid(`malformed ${kind}`);
   const where = o.path ? ` in field "${o.path}"` : '';
   if (kind === 'integerValue') {
     const n = BigInt(String(x));

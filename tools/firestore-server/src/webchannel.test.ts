@@ -38,7 +38,7 @@ const views = (window.views = {});
 const stops = {};
 window.listen = (id) => {
   stops[id] = onSnapshot(query(collection(db, id), orderBy('name')),
-    (s) => { views[id] = s.docs.map((d) => d.get('name')); },
+    (s) => { views[id] = s.size > 100 ? s.size : s.docs.map((d) => d.get('name')); },
     (e) => { views[id] = 'error: ' + e.message; });
 };
 window.unlisten = (id) => stops[id]();
@@ -136,6 +136,28 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
     await eventually(async () => expect(await listens()).toMatchObject({ [items]: 1 }));
     expect(await listens()).not.toHaveProperty(col);
 
+    await page.close();
+  });
+
+  // A collection past the session's old 10,000-message limit never showed at all.
+  it('delivers a listen of 12,000 documents whole, and changes after it', async () => {
+    const col = 'many';
+    const url = `http://127.0.0.1:${server.port}/v1/projects/${PROJECT}/databases/(default)/documents:commit`;
+    for (let from = 0; from < 12_000; from += 4000) {
+      const writes = Array.from({ length: 4000 }, (_, i) => ({
+        update: {
+          name: `projects/${PROJECT}/databases/(default)/documents/${col}/d${from + i}`,
+          fields: { name: { stringValue: `n${String(from + i).padStart(5, '0')}` } },
+        },
+      }));
+      const res = await fetch(url, { method: 'POST', body: JSON.stringify({ writes }) });
+      expect(res.status).toBe(200);
+    }
+    const page = await openPage('streaming');
+    await call(page, 'listen', col);
+    await eventually(async () => expect(await view(page, col)).toBe(12_000), 20_000);
+    await admin.doc(`${col}/extra`).set({ name: 'zz' });
+    await eventually(async () => expect(await view(page, col)).toBe(12_001));
     await page.close();
   });
 });

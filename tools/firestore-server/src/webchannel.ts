@@ -15,14 +15,24 @@ export class BadChannelRequest extends Error {}
 
 const KEEP_ALIVE_MS = 20_000;
 const SESSION_IDLE_MS = 60_000;
-const MAX_UNACKED = 10_000;
 const MAX_SESSIONS = 1000;
 const MAX_BYTES = 64 * 1024 * 1024;
+/**
+ * Arrays stay in the outbox until the client acknowledges them, however many there are: a listen
+ * of a large collection must arrive whole. One back channel carries at most about this much text;
+ * it is then ended, and the client opens the next one at once with an AID that acknowledges what
+ * it got, so the outbox empties as it goes. (A browser holds the whole text of a response until it
+ * ends, so one endless back channel would also grow in the page's memory for ever.) The bounds on
+ * sessions and bytes end whole idle sessions, which the client resumes; no message is dropped.
+ */
+const BACK_CHANNEL_CHARS = 1 << 20;
 
 interface BackChannel {
   res: ServerResponse;
   longPoll: boolean;
   sentUpTo: number;
+  /** Text written on this back channel so far. */
+  chars: number;
   keepAlive: NodeJS.Timeout;
 }
 
@@ -109,9 +119,11 @@ export class ChannelSession {
 
   ack(aid: number): void {
     if (!Number.isFinite(aid)) return;
+    // Ids are consecutive, so the acknowledged ones are a prefix of the outbox.
+    const first = this.outbox[0]?.[0];
+    if (first === undefined || aid < first) return;
     let freed = 0;
-    for (const [id, text] of this.outbox) if (id <= aid) freed += text.length;
-    this.outbox = this.outbox.filter(([id]) => id > aid);
+    for (const [, text] of this.outbox.splice(0, aid - first + 1)) freed += text.length;
     this.bytes -= freed;
     this.onActivity(this, -freed);
   }
@@ -132,6 +144,7 @@ export class ChannelSession {
       res,
       longPoll,
       sentUpTo: Number.isFinite(aid) ? aid : 0,
+      chars: 0,
       keepAlive,
     };
     this.back = back;
@@ -163,10 +176,8 @@ export class ChannelSession {
     const id = this.nextId++;
     const text = JSON.stringify([id, payload]);
     this.outbox.push([id, text]);
-    let grown = text.length;
-    if (this.outbox.length > MAX_UNACKED) grown -= this.outbox.shift()![1].length;
-    this.bytes += grown;
-    this.onActivity(this, grown);
+    this.bytes += text.length;
+    this.onActivity(this, text.length);
     // Responses of one commit go out as one chunk.
     if (!this.flushQueued) {
       this.flushQueued = true;
@@ -181,11 +192,20 @@ export class ChannelSession {
   private flush(): boolean {
     const back = this.back;
     if (!back) return false;
-    const pending = this.outbox.filter(([id]) => id > back.sentUpTo);
-    if (pending.length === 0) return false;
-    back.res.write(frame(`[${pending.map(([, text]) => text).join(',')}]`));
-    back.sentUpTo = pending.at(-1)![0];
-    if (back.longPoll) this.closeBackChannel();
+    const first = this.outbox[0]?.[0];
+    if (first === undefined) return false;
+    let at = Math.max(0, back.sentUpTo + 1 - first);
+    if (at >= this.outbox.length) return false;
+    const texts: string[] = [];
+    // At least one array, however long, so that every array gets through.
+    do {
+      texts.push(this.outbox[at]![1]);
+      back.chars += this.outbox[at]![1].length;
+      at++;
+    } while (at < this.outbox.length && back.chars < BACK_CHANNEL_CHARS);
+    back.res.write(frame(`[${texts.join(',')}]`));
+    back.sentUpTo = this.outbox[at - 1]![0];
+    if (back.longPoll || back.chars >= BACK_CHANNEL_CHARS) this.closeBackChannel();
     return true;
   }
 
