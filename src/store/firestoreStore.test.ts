@@ -88,13 +88,13 @@ describe('FirestoreReferenceStore failures', () => {
     store.listen(store.query('champions', 'name'), receiver);
     const [, options, next] = callbacks();
     expect(options).toEqual({ includeMetadataChanges: true });
-    next({ docs: [], metadata: fromCache });
+    next({ docs: [], docChanges: () => [], metadata: fromCache });
     expect(receiver).not.toHaveBeenCalled();
-    next({ docs: [], metadata: fromServer });
+    next({ docs: [], docChanges: () => [], metadata: fromServer });
     expect(receiver).toHaveBeenCalledWith({ documents: [], count: 0 });
     // Offline and back again with the same (empty) result: nothing new for the screen.
-    next({ docs: [], metadata: fromCache });
-    next({ docs: [], metadata: fromServer });
+    next({ docs: [], docChanges: () => [], metadata: fromCache });
+    next({ docs: [], docChanges: () => [], metadata: fromServer });
     expect(receiver).toHaveBeenCalledTimes(1);
   });
 

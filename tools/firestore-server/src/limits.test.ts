@@ -246,7 +246,6 @@ describe('idle and slow clients', () => {
   it('closes 4,000 idle sockets within the idle time while serving new clients', async () => {
     // Before: they stayed open for minutes, and with 1,024 open files new clients failed.
     const count = Math.min(4000, Math.floor((openFileLimit() - 300) / 2));
-    const start = Date.now();
     const idle: Promise<number>[] = [];
     for (let i = 0; i < count; i += 200) {
       const batch = await Promise.all(

@@ -150,7 +150,11 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
           fields: { name: { stringValue: `n${String(from + i).padStart(5, '0')}` } },
         },
       }));
-      const res = await fetch(url, { method: 'POST', body: JSON.stringify({ writes }) });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes }),
+      });
       expect(res.status).toBe(200);
     }
     const page = await openPage('streaming');
