@@ -177,10 +177,17 @@ const pager = () =>
       typeof node.props.onPageScrollStateChanged === 'function',
   );
 
-/** What the native pager reports when it settles on a page after a tap or a swipe. */
-function pagerSettlesOn(page: number) {
+/**
+ * What the native pager reports when it settles on a page after a tap or a swipe. The page that
+ * comes into view starts its listen, whose first snapshot arrives a microtask later: that too
+ * happens inside act.
+ */
+async function pagerSettlesOn(page: number) {
   act(() => pager().props.onPageSelected({ nativeEvent: { position: page } }));
-  act(() => pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: 'idle' } }));
+  await act(async () => {
+    pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: 'idle' } });
+    await Promise.resolve();
+  });
 }
 
 function dragStarts() {
@@ -260,7 +267,7 @@ describe('HomePage', () => {
         );
         // The tabs still work: another page starts, and reports, its own listen.
         fireEvent.press(screen.getByRole('tab', { name: 'Traits' }));
-        pagerSettlesOn(1);
+        await pagerSettlesOn(1);
         expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(
           true,
         );
@@ -282,7 +289,7 @@ describe('HomePage', () => {
   it('moves to a tapped tab, closing the page it left', async () => {
     const store = await renderHome();
     fireEvent.press(screen.getByRole('tab', { name: 'Traits' }));
-    pagerSettlesOn(1);
+    await pagerSettlesOn(1);
     expect(store.open()).toEqual(['traits']);
     expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(
       true,
@@ -295,10 +302,10 @@ describe('HomePage', () => {
     act(() => store.deliver('champions', []));
     expect(screen.queryByTestId('spinner')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Items' }));
-    pagerSettlesOn(2);
+    await pagerSettlesOn(2);
     expect(store.open()).toEqual(['items']);
     fireEvent.press(screen.getByRole('tab', { name: 'Champions' }));
-    pagerSettlesOn(0);
+    await pagerSettlesOn(0);
     expect(store.open()).toEqual(['champions']);
     expect(store.started).toEqual(['champions', 'items', 'champions']);
   });
@@ -314,7 +321,7 @@ describe('HomePage', () => {
       const label = ['Champions', 'Traits', 'Items', 'Comps'][page]!;
       if (page !== 0) {
         fireEvent.press(screen.getByRole('tab', { name: label }));
-        pagerSettlesOn(page);
+        await pagerSettlesOn(page);
       }
       dragStarts();
       expect(store.open()).toEqual([...duringDrag].sort());
@@ -348,7 +355,7 @@ describe('HomePage', () => {
     expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
     const before = cardBuildCount('champions');
     dragStarts();
-    pagerSettlesOn(0);
+    await pagerSettlesOn(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(store.started).toEqual(['champions', 'traits']);
     expect(cardBuildCount('champions')).toBe(before);
@@ -358,7 +365,7 @@ describe('HomePage', () => {
   it('selects the page a swipe settles on', async () => {
     const store = await renderHome();
     dragStarts();
-    pagerSettlesOn(1);
+    await pagerSettlesOn(1);
     expect(store.open()).toEqual(['traits']);
     expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(
       true,
@@ -453,10 +460,10 @@ describe('banners', () => {
     };
     expectOneBannerPerOpenScreen(1);
     fireEvent.press(screen.getByRole('tab', { name: 'Items' }));
-    pagerSettlesOn(2);
+    await pagerSettlesOn(2);
     expectOneBannerPerOpenScreen(2);
     fireEvent.press(screen.getByRole('tab', { name: 'Champions' }));
-    pagerSettlesOn(0);
+    await pagerSettlesOn(0);
     expectOneBannerPerOpenScreen(3);
     for (const [props] of bannerViewsMade.mock.calls) {
       expect(props).toEqual({ unitId: admob.ios.bannerId, size: 'BANNER' });
