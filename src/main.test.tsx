@@ -178,15 +178,19 @@ const pager = () =>
   );
 
 /**
- * What the native pager reports when it settles on a page after a tap or a swipe. The page that
- * comes into view starts its listen, whose first snapshot arrives a microtask later: that too
- * happens inside act.
+ * What the native pager reports when it settles on a page after a tap or a swipe. What follows
+ * happens inside act too: the page that comes into view gets its first snapshot a microtask
+ * later, and the tab bar's list lays out its cells on a 50 ms timer of its own.
  */
 async function pagerSettlesOn(page: number) {
   act(() => pager().props.onPageSelected({ nativeEvent: { position: page } }));
+  await pagerComesToRest();
+}
+
+async function pagerComesToRest() {
   await act(async () => {
     pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: 'idle' } });
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 60));
   });
 }
 
@@ -325,9 +329,7 @@ describe('HomePage', () => {
       }
       dragStarts();
       expect(store.open()).toEqual([...duringDrag].sort());
-      act(() =>
-        pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: 'idle' } }),
-      );
+      await pagerComesToRest();
       expect(store.open()).toEqual([duringDrag[0]]);
       expect(screen.getByRole('tab', { name: label }).props.accessibilityState?.selected).toBe(
         true,
