@@ -1,8 +1,8 @@
 /**
  * The SKAdNetwork identifiers written into the iOS Info.plist, so that Google (the first) and the
- * third-party buyers it works with can attribute an install to an ad without the IDFA. Google
- * publishes and extends this list in its AdMob iOS privacy guide ("Enable SKAdNetwork to track
- * conversions"); add new buyers from there before a release.
+ * third-party buyers it works with can attribute an install to an ad without the IDFA: Google's
+ * list from its AdMob iOS guide ("Enable SKAdNetwork to track conversions"), 48 identifiers as
+ * it stood when this was written. Google extends it; compare it with the guide before a release.
  */
 export const skAdNetworkIdentifiers: readonly string[] = [
   'cstr6suwn9.skadnetwork',
@@ -14,4 +14,43 @@ export const skAdNetworkIdentifiers: readonly string[] = [
   'ludvb6z3bs.skadnetwork',
   'cp8zw746q7.skadnetwork',
   '3sh42y64q3.skadnetwork',
+  'c6k4g5qg8m.skadnetwork',
+  's39g8k73mm.skadnetwork',
+  'wg4vff78zm.skadnetwork',
+  '3qy4746246.skadnetwork',
+  'f38h382jlk.skadnetwork',
+  'hs6bdukanm.skadnetwork',
+  'mlmmfzh3r3.skadnetwork',
+  'v4nxqhlyqp.skadnetwork',
+  'wzmmz9fp6w.skadnetwork',
+  'su67r6k2v3.skadnetwork',
+  'yclnxrl5pm.skadnetwork',
+  't38b2kh725.skadnetwork',
+  '7ug5zh24hu.skadnetwork',
+  'gta9lk7p23.skadnetwork',
+  'vutu7akeur.skadnetwork',
+  'y5ghdn5j9k.skadnetwork',
+  'v9wttpbfk9.skadnetwork',
+  'n38lu8286q.skadnetwork',
+  '47vhws6wlr.skadnetwork',
+  'kbd757ywx3.skadnetwork',
+  '9t245vhmpl.skadnetwork',
+  'a2p9lx4jpn.skadnetwork',
+  '22mmun2rn5.skadnetwork',
+  '44jx6755aq.skadnetwork',
+  'k674qkevps.skadnetwork',
+  '4468km3ulz.skadnetwork',
+  '2u9pt9hc89.skadnetwork',
+  '8s468mfl3y.skadnetwork',
+  'klf5c3l5u5.skadnetwork',
+  'ppxm28t8ap.skadnetwork',
+  'kbmxgpxpgc.skadnetwork',
+  'uw77j35x4d.skadnetwork',
+  'pwa73g5rt2.skadnetwork',
+  '578prtvx9j.skadnetwork',
+  '4dzt52r2t5.skadnetwork',
+  'tl55sbb4fm.skadnetwork',
+  'e5fvkxwrpn.skadnetwork',
+  '8c4e2ghe7u.skadnetwork',
+  '3rd42ekr43.skadnetwork',
 ];
