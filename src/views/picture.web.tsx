@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
-import { StyleSheet, View } from 'react-native';
-
 import type { PictureProps } from './picture';
+import { viewLayout } from './webBox';
 
 export type { PictureProps } from './picture';
 
@@ -18,17 +17,24 @@ function uriOf(source: number): string {
 }
 
 /**
- * One bundled picture in a fixed box, drawn in the browser by a plain img. A list builds many of
- * these while it scrolls, and expo-image's web component (a transition manager, a source picker
- * and an SVG filter for each tinted picture) cost several times as much to build and lay out.
+ * One bundled picture in a fixed box, drawn in the browser by a plain img in a plain block. A list
+ * builds many of these while it scrolls, and expo-image's web component (a transition manager, a
+ * source picker and an SVG filter for each tinted picture) cost several times as much to build
+ * and lay out; so does a View for the box.
  * The white silhouette is a CSS filter: brightness(0) makes every pixel black, invert(1) white,
  * and neither touches its opacity.
  */
 export function Picture(props: PictureProps) {
   return (
-    <View
-      style={[styles.box, { width: props.width, height: props.height, borderRadius: props.radius }]}
-      testID={props.testID}
+    <div
+      style={{
+        ...viewLayout,
+        overflow: 'hidden',
+        width: props.width,
+        height: props.height,
+        borderRadius: props.radius,
+      }}
+      data-testid={props.testID}
       aria-hidden={props.accessibilityLabel === undefined || undefined}
     >
       {/* The picture is named by its alt; an empty alt marks it as decoration. */}
@@ -46,8 +52,6 @@ export function Picture(props: PictureProps) {
         }}
         onError={() => props.onError(new Error(`${uriOf(props.source)} did not load`))}
       />
-    </View>
+    </div>
   );
 }
-
-const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

@@ -27,6 +27,8 @@ const PHONE = { width: 390, height: 844 };
 const THROTTLE = 6;
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_S = 1500;
+/** A fling: fast enough that the list builds a card in nearly every frame. */
+const FLING_PX_PER_S = 4500;
 const projectRoot = resolve(__dirname, '../..');
 
 const median = (xs: readonly number[]) => quantile(xs, 0.5);
@@ -48,6 +50,9 @@ type Figures = {
   frameP50: number[];
   frameP95: number[];
   blank: number[];
+  flingP50: number[];
+  flingP95: number[];
+  flingBlank: number[];
   firstCard: number[];
   bareFirstSnapshot: number[];
   buildsPerChange: number[];
@@ -132,6 +137,9 @@ async function main(): Promise<void> {
         frameP50: [],
         frameP95: [],
         blank: [],
+        flingP50: [],
+        flingP95: [],
+        flingBlank: [],
         firstCard: [],
         bareFirstSnapshot: [],
         buildsPerChange: [],
@@ -263,15 +271,28 @@ async function measureRun(
       await appPage.waitForTimeout(500);
     }
 
+    // The profiler is done with: left on, it would slow every frame of the scroll as well.
+    await appCdp.send('Profiler.disable');
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const scrolled = (await appPage.evaluate(
-      `${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS: SCROLL_PX_PER_S })})`,
-    )) as { frames: number[]; blank: number[] };
+    const scrollAt = async (pxPerS: number) =>
+      (await appPage.evaluate(`${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS })})`)) as {
+        frames: number[];
+        blank: number[];
+      };
+    const scrolled = await scrollAt(SCROLL_PX_PER_S);
+    // The fling goes on from where the steady scroll stopped, into cards not built yet.
+    const flung = await scrollAt(FLING_PX_PER_S);
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     if (scrolled.frames.length > 0) {
       figures.frameP50.push(quantile(scrolled.frames, 0.5));
       figures.frameP95.push(quantile(scrolled.frames, 0.95));
-      figures.blank.push(scrolled.blank.reduce((a, b) => a + b, 0) / scrolled.blank.length);
+      figures.blank.push(mean(scrolled.blank));
+    }
+    if (flung.frames.length > 0) {
+      figures.flingP50.push(quantile(flung.frames, 0.5));
+      figures.flingP95.push(quantile(flung.frames, 0.95));
+      figures.flingBlank.push(mean(flung.blank));
     }
   } finally {
     await appContext.close();
@@ -451,6 +472,16 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     [
       `blank share of the list while scrolling at ${THROTTLE}×`,
       (f) => `${(median(f.blank) * 100).toFixed(1)} %`,
+      '≤ 5 %',
+    ],
+    [
+      `fling at ${FLING_PX_PER_S.toLocaleString('en-US')} px/s, ${THROTTLE}×: frame p50 / p95 (ms)`,
+      (f) => `${ms(median(f.flingP50))} / ${ms(median(f.flingP95))}`,
+      'p95 ≤ 50',
+    ],
+    [
+      `fling at ${FLING_PX_PER_S.toLocaleString('en-US')} px/s, ${THROTTLE}×: blank share`,
+      (f) => `${(median(f.flingBlank) * 100).toFixed(1)} %`,
       '≤ 5 %',
     ],
     ['first card after load (ms)', (f) => ms(median(f.firstCard)), '≤ 1500 at 20,000'],
