@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { championFields } from '../../test/championFields';
 import { makeDocument, real } from '../../test/makeDocument';
 import { showCard } from '../../test/showCard';
 import { ChampionsV2Page } from './championsV2_page';
@@ -8,24 +9,7 @@ import { STATS_MAX_FONT_SCALE } from './fontScale';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const champion = {
-  image: 'brannoc-vey',
-  name: 'Brannoc Vey',
-  origin: 'emberkin',
-  class: 'blademaster',
-  cost: 2,
-  skill: 'Spins three times.',
-  item1: 'twin-edge',
-  item2: 'swiftsteel',
-  item3: 'gambler-knife',
-  hp: '700',
-  damage: '61',
-  dps: '46',
-  armor: '35',
-  magicResist: '20',
-  attackSpeed: '0.75',
-  range: '1',
-} satisfies Fields;
+const champion = championFields satisfies Fields;
 
 const without = (field: keyof typeof champion): Fields =>
   Object.fromEntries(Object.entries(champion).filter(([name]) => name !== field));

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
+import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
@@ -83,23 +84,8 @@ async function main() {
   );
   await new Promise((done) => child.on('close', done));
   const web = await serveStatic(out);
-  const champion = {
-    image: 'brannoc-vey',
-    origin: 'emberkin',
-    class: 'blademaster',
-    cost: '1',
-    skill: 'Spins.',
-    item1: 'twin-edge',
-    item2: 'swiftsteel',
-    item3: 'gambler-knife',
-    hp: '700',
-    damage: '61',
-    dps: '46',
-    armor: '35',
-    magicResist: '20',
-    attackSpeed: '0.75',
-    range: '1',
-  };
+  // Every field a text, as the card takes them.
+  const champion = { ...championFields, cost: '1', skill: 'Spins.' };
   for (let from = 0; from < size; from += 2000) {
     const writes = Array.from({ length: Math.min(2000, size - from) }, (_, j) => {
       const i = from + j;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { checkDocuments, MAX_TEXT_LENGTH } from './cards';
 import { parseCheckArgs } from './check-data';
@@ -18,24 +19,7 @@ const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 jest.setTimeout(60_000);
 
-const champion = {
-  image: 'brannoc-vey',
-  name: 'Brannoc Vey',
-  origin: 'emberkin',
-  class: 'blademaster',
-  cost: 1,
-  skill: 'Spins.',
-  item1: 'twin-edge',
-  item2: 'swiftsteel',
-  item3: 'gambler-knife',
-  hp: '700',
-  damage: '61',
-  dps: '46',
-  armor: '35',
-  magicResist: '20',
-  attackSpeed: '0.75',
-  range: '1',
-};
+const champion = { ...championFields, cost: 1, skill: 'Spins.' };
 const trait = { type: 'origin', name: 'emberkin', desc: 'Sparks.', value: 'Burns', count: 1 };
 
 /** One document with each problem, beside one good document of each kind. */
