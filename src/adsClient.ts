@@ -103,27 +103,28 @@ async function apply(info: AdsConsentInfo): Promise<void> {
  * banners load. A consent that is refused, fails or never answers leaves the banners empty and
  * the rest of the app as it is. Nothing here holds up the first frame: the caller drops the result.
  */
-export async function startAdsClient(): Promise<void> {
-  let info: AdsConsentInfo;
-  try {
-    info = await AdsConsent.gatherConsent();
-  } catch (error) {
-    reportError('the ad consent could not be gathered', error);
-    return;
-  }
-  await apply(info);
+export function startAdsClient(): Promise<void> {
+  return askConsent(() => AdsConsent.gatherConsent(), 'the ad consent could not be gathered');
 }
 
 /**
  * Shows the consent platform's privacy options form, where the user may change their choices; the
  * banners follow the new answer (a consent that now allows ads starts the client).
  */
-export async function showPrivacyOptions(): Promise<void> {
+export function showPrivacyOptions(): Promise<void> {
+  return askConsent(
+    () => AdsConsent.showPrivacyOptionsForm(),
+    'the privacy options could not be shown',
+  );
+}
+
+/** Asks the consent platform and follows its answer; a failed ask is reported and changes nothing. */
+async function askConsent(ask: () => Promise<AdsConsentInfo>, failure: string): Promise<void> {
   let info: AdsConsentInfo;
   try {
-    info = await AdsConsent.showPrivacyOptionsForm();
+    info = await ask();
   } catch (error) {
-    reportError('the privacy options could not be shown', error);
+    reportError(failure, error);
     return;
   }
   await apply(info);

@@ -1,10 +1,9 @@
 // Where the web build's time goes: CPU profiles of the champions tab in Chromium for one-document
 // changes and for scrolling at 6× CPU throttle, summed by function (self time). A tool for looking,
 // not part of `npm run bench`: `npx tsx tools/bench/profile.ts [documents]`.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
@@ -12,6 +11,7 @@ import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
+import { exportWeb } from '../web/exportWeb';
 import { serveStatic } from '../web/staticServer';
 
 const size = Number(process.argv[2] ?? 2000);
@@ -73,17 +73,9 @@ async function main() {
   const firestore = await startFirestoreServer({ port: 0 });
   const host = `${firestore.host}:${firestore.port}`;
   const out = await mkdtemp(join(tmpdir(), 'drelk-profile-'));
-  const child = spawn(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--no-minify'],
-    {
-      cwd: resolve(__dirname, '../..'),
-      env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: host, CI: '1' },
-      stdio: 'ignore',
-    },
-  );
-  await new Promise((done) => child.on('close', done));
+  await exportWeb(out, host, { minify: false });
   const web = await serveStatic(out);
+  const admin = adminHttp(firestore.port);
   // Every field a text, as the card takes them.
   const champion = { ...championFields, cost: '1', skill: 'Spins.' };
   for (let from = 0; from < size; from += 2000) {
@@ -99,12 +91,8 @@ async function main() {
         update: { name: `${DATABASE}/documents/champions/c${String(i).padStart(5, '0')}`, fields },
       };
     });
-    await fetch(`http://127.0.0.1:${firestore.port}/v1/${DATABASE}/documents:commit`, {
-      method: 'POST',
-      body: JSON.stringify({ writes }),
-    });
+    await admin.commit(writes);
   }
-  void adminHttp;
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -125,20 +113,15 @@ async function main() {
   const cdp = await context.newCDPSession(page);
   const change = await profileOf(cdp, async () => {
     for (let k = 0; k < 5; k++) {
-      await fetch(`http://127.0.0.1:${firestore.port}/v1/${DATABASE}/documents:commit`, {
-        method: 'POST',
-        body: JSON.stringify({
-          writes: [
-            {
-              update: {
-                name: `${DATABASE}/documents/champions/c00000`,
-                fields: { skill: { stringValue: `p${k}` } },
-              },
-              updateMask: { fieldPaths: ['skill'] },
-            },
-          ],
-        }),
-      });
+      await admin.commit([
+        {
+          update: {
+            name: `${DATABASE}/documents/champions/c00000`,
+            fields: { skill: { stringValue: `p${k}` } },
+          },
+          updateMask: { fieldPaths: ['skill'] },
+        },
+      ]);
       await page.waitForTimeout(400);
     }
   });
@@ -152,10 +135,7 @@ async function main() {
       updateMask: { fieldPaths: ['skill'] },
     }));
     const start = Date.now();
-    await fetch(`http://127.0.0.1:${firestore.port}/v1/${DATABASE}/documents:commit`, {
-      method: 'POST',
-      body: JSON.stringify({ writes }),
-    });
+    await admin.commit(writes);
     const committed = Date.now() - start;
     await page.getByText('replaced', { exact: true }).waitFor({ timeout: 60_000 });
     console.log(

@@ -354,7 +354,7 @@ async function seedChampions(
       );
       writes.push({ update: { name: `${DATABASE}/documents/champions/${championId(i)}`, fields } });
     }
-    await commit(port, writes);
+    await adminHttp(port).commit(writes);
   }
 }
 
@@ -376,16 +376,7 @@ async function writeSkills(port: number, skills: [string, string][]): Promise<vo
     },
     updateMask: { fieldPaths: ['skill'] },
   }));
-  await commit(port, writes);
-}
-
-async function commit(port: number, writes: object[]): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:${port}/v1/${DATABASE}/documents:commit`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+  await adminHttp(port).commit(writes);
 }
 
 /** The bare SDK page, bundled from barePage.ts and served on its own port. */

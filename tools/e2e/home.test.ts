@@ -159,12 +159,7 @@ describe('a live list in Chromium', () => {
 
   it('keeps its scroll offset through a new snapshot, and limits it to a shorter list', async () => {
     await openTab(page, 'Champions');
-    await page.locator('[data-testid="live-list"]').evaluate((list) => {
-      const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
-        (node) => node.scrollHeight > node.clientHeight + 1,
-      )!;
-      scroller.scrollTop = 1500;
-    });
+    await scrollList(page, 1500);
     await page.waitForTimeout(300);
     const before = await scrollTop();
     expect(before.top).toBeCloseTo(1500, -1);
@@ -211,12 +206,7 @@ describe('a live list in Chromium', () => {
 
   it('keeps its offset and what it shows through a full replacement, and its offset through 5 inserts above', async () => {
     await openTab(page, 'Champions');
-    await page.locator('[data-testid="live-list"]').evaluate((list) => {
-      const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
-        (node) => node.scrollHeight > node.clientHeight + 1,
-      )!;
-      scroller.scrollTop = 1500;
-    });
+    await scrollList(page, 1500);
     await page.waitForTimeout(300);
     const before = await scrollTop();
     const shown = await visibleNames();

@@ -37,13 +37,14 @@ export async function openTab(page: Page, name: string) {
 }
 
 /** Scrolls the list of the tab in view (the scrolling element inside "live-list") to y. */
-export async function scrollList(page: Page, to: 'top' | 'end') {
+export async function scrollList(page: Page, to: 'top' | 'end' | number) {
   await page.locator('[data-testid="live-list"]').evaluate((list, where) => {
     const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
       (node) => node.scrollHeight > node.clientHeight + 1,
     );
     if (!scroller) throw new Error('the list does not scroll');
-    scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight;
+    scroller.scrollTop =
+      where === 'top' ? 0 : where === 'end' ? scroller.scrollHeight : (where as number);
   }, to);
 }
 

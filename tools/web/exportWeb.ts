@@ -7,8 +7,14 @@ const projectRoot = resolve(__dirname, '../..');
  * Exports the web build, connected to the Firestore emulator at emulatorHost. The emulator host
  * is a build setting, so every export for a new host starts from a clear Metro cache.
  */
-export async function exportWeb(outputDir: string, emulatorHost: string): Promise<void> {
+export async function exportWeb(
+  outputDir: string,
+  emulatorHost: string,
+  { minify = true }: { minify?: boolean } = {},
+): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  // Unminified, a profile names the app's own functions.
+  if (!minify) args.push('--no-minify');
   const child = spawn('npx', args, {
     cwd: projectRoot,
     env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },

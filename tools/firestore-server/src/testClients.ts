@@ -151,15 +151,20 @@ export function adminHttp(port: number, project = PROJECT) {
       if (!res.ok) throw new Error(`listens answered ${res.status}`);
       return (await res.json()) as Record<string, number>;
     },
-    /** Writes one document's raw protocol values: a whole-valued real stays real. */
-    async writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
-      const name = `${database}/documents/${collection}/${id}`;
+    /** One commit of raw protocol writes, as the REST API takes them. */
+    async commit(writes: readonly object[]): Promise<void> {
       const res = await fetch(`${base}/v1/${database}/documents:commit`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
+        body: JSON.stringify({ writes }),
       });
       if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+    },
+    /** Writes one document's raw protocol values: a whole-valued real stays real. */
+    async writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+      await this.commit([
+        { update: { name: `${database}/documents/${collection}/${id}`, fields } },
+      ]);
     },
   };
 }

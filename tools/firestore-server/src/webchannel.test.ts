@@ -142,7 +142,6 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
   // A collection past the session's old 10,000-message limit never showed at all.
   it('delivers a listen of 12,000 documents whole, and changes after it', async () => {
     const col = 'many';
-    const url = `http://127.0.0.1:${server.port}/v1/projects/${PROJECT}/databases/(default)/documents:commit`;
     for (let from = 0; from < 12_000; from += 4000) {
       const writes = Array.from({ length: 4000 }, (_, i) => ({
         update: {
@@ -150,12 +149,7 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
           fields: { name: { stringValue: `n${String(from + i).padStart(5, '0')}` } },
         },
       }));
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ writes }),
-      });
-      expect(res.status).toBe(200);
+      await adminHttp(server.port).commit(writes);
     }
     const page = await openPage('streaming');
     await call(page, 'listen', col);
