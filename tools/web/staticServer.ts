@@ -6,9 +6,19 @@ import sirv from 'sirv';
 export type StaticServer = { url: string; port: number; stop(): Promise<void> };
 
 /**
+ * A file whose name carries the hash of its content, as the export names its bundles and
+ * pictures ("entry-<hash>.js", "gold-icon.<hash>.png"): a new export gives changed content a new
+ * name, so such a file never goes stale.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/**
  * Serves an exported web build with sirv: only files inside the folder, found when it starts;
- * an unknown path gets index.html, as a single-page app expects. Nothing is cached, so a new
- * export shows at the next load.
+ * an unknown path gets index.html, as a single-page app expects. The page itself and every
+ * unhashed file are never cached, so a new export shows at the next load; files named by their
+ * content's hash are kept for good, so a list that builds the same pictures again and again as
+ * it scrolls does not fetch them again. A file name that is not there gets a 404 rather than
+ * the page (sirv's own rule for paths with an extension), so a hashed name is only ever its file.
  */
 export async function serveStatic(
   root: string,
@@ -18,7 +28,11 @@ export async function serveStatic(
   const serve = sirv(resolve(root), {
     single: true,
     etag: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-store'),
+    setHeaders: (res, pathname) =>
+      res.setHeader(
+        'Cache-Control',
+        HASHED_NAME.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-store',
+      ),
   });
   const server: Server = createServer((request, response) =>
     serve(request, response, () => void response.writeHead(404).end('Not found')),
