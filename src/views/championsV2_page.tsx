@@ -1,8 +1,7 @@
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
-
 import type { Document } from '../store/document';
 import { AssetImage, readableKey } from './assetImage';
+import { Box, type BoxStyle } from './box';
 import { isPresent, readAsText, readText } from './fields';
 import { Gap } from './gap';
 import { LiveListScreen } from './liveListScreen';
@@ -41,8 +40,8 @@ function _championSlot(doc: Document) {
   const image = readAsText(doc, 'image');
 
   return (
-    <View style={styles.card} testID="champion-card">
-      <View style={styles.profile}>
+    <Box style={styles.card} testID="champion-card">
+      <Box style={styles.profile}>
         <AssetImage
           folder="champions"
           name={image}
@@ -52,7 +51,7 @@ function _championSlot(doc: Document) {
           accessibilityLabel={name || readableKey(image)}
         />
         {_createText(name, 16)}
-        <View style={styles.iconRow}>
+        <Box style={styles.iconRow}>
           {_traitIcon('origin', readAsText(doc, 'origin'))}
           {_checkMoreOrigin(doc)}
           {_traitIcon('class', readAsText(doc, 'class'))}
@@ -66,11 +65,11 @@ function _championSlot(doc: Document) {
             tint
             accessibilityLabel="gold"
           />
-        </View>
-      </View>
-      <View style={styles.skill}>
-        <View style={styles.skillBox}>{_createText(skill, 14)}</View>
-        <View style={styles.itemRow}>
+        </Box>
+      </Box>
+      <Box style={styles.skill}>
+        <Box style={styles.skillBox}>{_createText(skill, 14)}</Box>
+        <Box style={styles.itemRow}>
           {items.map((item, i) => (
             <Fragment key={i}>
               {i > 0 && <Gap width={5} />}
@@ -83,13 +82,13 @@ function _championSlot(doc: Document) {
               />
             </Fragment>
           ))}
-        </View>
-      </View>
-      <View style={styles.stats}>
-        <View style={styles.values}>{createList(stats)}</View>
-        <View style={styles.labels}>{createList(statLabels)}</View>
-      </View>
-    </View>
+        </Box>
+      </Box>
+      <Box style={styles.stats}>
+        <Box style={styles.values}>{createList(stats)}</Box>
+        <Box style={styles.labels}>{createList(statLabels)}</Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -126,7 +125,7 @@ function _traitIcon(folder: 'origin' | 'class', key: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = {
   card: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
   profile: { alignItems: 'center' },
   iconRow: { flexDirection: 'row', alignItems: 'center' },
@@ -136,4 +135,4 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', justifyContent: 'center' },
   values: { alignItems: 'center' },
   labels: { alignItems: 'flex-end' },
-});
+} satisfies Record<string, BoxStyle>;
