@@ -53,6 +53,11 @@ type Figures = {
   flingP50: number[];
   flingP95: number[];
   flingBlank: number[];
+  /** The same cards as plain HTML in a page of their own, scrolled the same way: the browser's floor. */
+  staticP50: number[];
+  staticP95: number[];
+  staticFlingP50: number[];
+  staticFlingP95: number[];
   firstCard: number[];
   bareFirstSnapshot: number[];
   buildsPerChange: number[];
@@ -140,6 +145,10 @@ async function main(): Promise<void> {
         flingP50: [],
         flingP95: [],
         flingBlank: [],
+        staticP50: [],
+        staticP95: [],
+        staticFlingP50: [],
+        staticFlingP95: [],
         firstCard: [],
         bareFirstSnapshot: [],
         buildsPerChange: [],
@@ -274,15 +283,24 @@ async function measureRun(
     // The profiler is done with: left on, it would slow every frame of the scroll as well.
     await appCdp.send('Profiler.disable');
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const scrollAt = async (pxPerS: number) =>
-      (await appPage.evaluate(`${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS })})`)) as {
-        frames: number[];
-        blank: number[];
-      };
-    const scrolled = await scrollAt(SCROLL_PX_PER_S);
+    const scrolled = await scrollAt(appPage, SCROLL_PX_PER_S);
     // The fling goes on from where the steady scroll stopped, into cards not built yet.
-    const flung = await scrollAt(FLING_PX_PER_S);
+    const flung = await scrollAt(appPage, FLING_PX_PER_S);
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // The browser's own share: the cards the app drew, as plain HTML that nothing builds.
+    const staticPage = await appContext.newPage();
+    await staticPage.setContent(await staticCopyOfList(appPage, appUrl));
+    await staticPage.waitForLoadState('load');
+    const staticCdp = await appContext.newCDPSession(staticPage);
+    await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const staticScrolled = await scrollAt(staticPage, SCROLL_PX_PER_S);
+    const staticFlung = await scrollAt(staticPage, FLING_PX_PER_S);
+    figures.staticP50.push(quantile(staticScrolled.frames, 0.5));
+    figures.staticP95.push(quantile(staticScrolled.frames, 0.95));
+    figures.staticFlingP50.push(quantile(staticFlung.frames, 0.5));
+    figures.staticFlingP95.push(quantile(staticFlung.frames, 0.95));
+
     const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     if (scrolled.frames.length > 0) {
       figures.frameP50.push(quantile(scrolled.frames, 0.5));
@@ -298,6 +316,49 @@ async function measureRun(
     await appContext.close();
     await bareContext.close();
   }
+}
+
+const scrollAt = async (page: Page, pxPerS: number) =>
+  (await page.evaluate(`${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS })})`)) as {
+    frames: number[];
+    blank: number[];
+  };
+
+/** A champion card is over 100 px high, so this many outlast both scrolls. */
+const STATIC_CARDS = Math.ceil(((SCROLL_PX_PER_S + FLING_PX_PER_S) * SCROLL_MS) / 1000 / 100) + 20;
+
+/**
+ * A page of plain HTML that looks like the app's list: its style rules, a scrolling block of the
+ * list's size and place, and the cards on view in the app repeated down it, each in a block of
+ * its height. Nothing on it runs, so scrolling it costs only style, layout and painting; unlike
+ * the list, it holds every card at once.
+ */
+async function staticCopyOfList(appPage: Page, appUrl: string): Promise<string> {
+  const { css, cards, list } = (await appPage.evaluate(`(() => {
+    const css = [...document.styleSheets]
+      .flatMap((sheet) => { try { return [...sheet.cssRules].map((rule) => rule.cssText); } catch { return []; } })
+      .join('\\n');
+    const cards = [...document.querySelectorAll('[data-testid="champion-card"]')].map((card) => ({
+      html: card.outerHTML,
+      height: card.parentElement.getBoundingClientRect().height,
+    }));
+    const r = document.querySelector('[data-testid="live-list"]').getBoundingClientRect();
+    return { css, cards, list: { top: r.top, height: r.height } };
+  })()`)) as {
+    css: string;
+    cards: { html: string; height: number }[];
+    list: { top: number; height: number };
+  };
+  const origin = new URL(appUrl).origin;
+  const body = Array.from({ length: STATIC_CARDS }, (_, i) => {
+    const card = cards[i % cards.length]!;
+    return `<div style="height:${card.height}px">${card.html.replaceAll('src="/', `src="${origin}/`)}</div>`;
+  }).join('');
+  return (
+    `<!doctype html><html><head><style>${css}\nhtml, body { margin: 0; height: 100%; background: #000; }</style></head>` +
+    `<body><div data-testid="live-list" style="position:absolute;left:0;right:0;top:${list.top}px;height:${list.height}px;overflow-y:auto">` +
+    `<div>${body}</div></div></body></html>`
+  );
 }
 
 function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -439,6 +500,9 @@ async function androidBundleBytes(emulatorHost: string): Promise<number> {
   }
 }
 
+/** What the app adds to the SDK's own work for a change, from the medians of both pages. */
+const ownJs = (f: Figures) => median(f.appChangeJs) - median(f.bareChangeJs);
+
 function printTable(results: Map<number, Figures>, webBytes: number, androidBytes: number) {
   const at = (size: number) => results.get(size)!;
   const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
@@ -447,6 +511,7 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     ['app JS per one-document change (ms)', (f) => ms(median(f.appChangeJs)), ''],
     ['bare SDK page, same change (ms)', (f) => ms(median(f.bareChangeJs)), ''],
     ['app ÷ bare SDK page', (f) => ratio(median(f.appChangeJs) / median(f.bareChangeJs)), '≤ 1.5×'],
+    ["app's own JS per change: app − bare (ms)", (f) => ms(ownJs(f)), ''],
     ['write → changed text in the DOM (ms)', (f) => ms(median(f.appWriteToDom)), ''],
     ['bare SDK page: write → snapshot (ms)', (f) => ms(median(f.bareWriteToSnapshot)), ''],
     ['full replacement → DOM (ms)', (f) => ms(median(f.appReplaceToDom)), '≤ 1000 at 20,000'],
@@ -474,6 +539,14 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
       `fling at ${FLING_PX_PER_S.toLocaleString('en-US')} px/s, ${THROTTLE}×: blank share`,
       (f) => `${(median(f.flingBlank) * 100).toFixed(1)} %`,
       '≤ 5 %',
+    ],
+    [
+      `the same cards as static HTML (${STATIC_CARDS} in one page), ${THROTTLE}×: ` +
+        'scroll p50 / p95, fling p50 / p95 (ms)',
+      (f) =>
+        `${ms(median(f.staticP50))} / ${ms(median(f.staticP95))}, ` +
+        `${ms(median(f.staticFlingP50))} / ${ms(median(f.staticFlingP95))}`,
+      '',
     ],
     ['first card after load (ms)', (f) => ms(median(f.firstCard)), '≤ 1500 at 20,000'],
     ['bare SDK page: first snapshot after load (ms)', (f) => ms(median(f.bareFirstSnapshot)), ''],
@@ -503,7 +576,8 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
   console.log(
     `\napp JS per change at ${largest.toLocaleString('en-US')} ÷ at ${smallest}: ` +
       `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
-      `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}`,
+      `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}; ` +
+      `the app's own part (app − bare): ${ratio(ownJs(at(largest)) / ownJs(at(smallest)))}`,
   );
   const turned = SIZES.filter((s) => at(s).swipesThatTurned > 0);
   if (turned.length > 0) {
