@@ -4,7 +4,7 @@ import { Firestore } from '@google-cloud/firestore';
 import type { Dataset } from './seed/dataset';
 import { type SeedResult, seed } from './seed/seed';
 
-export const PROJECT_ID = 'demo-drelk';
+const PROJECT_ID = 'demo-drelk';
 
 /** A port from the environment, or the fallback; a value that is no port stops the start. */
 export function portSetting(name: string, fallback: number): number {

@@ -8,10 +8,10 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { checkDocuments } from './data/cards';
-import { formatReport } from './data/check-data';
+import { checkReport, formatReport } from './data/check-data';
+import { FILE_DATABASE } from './data/sources';
 import { datasetToWire, loadDataset } from './seed/dataset';
-import { PROJECT_ID, portSetting, seedLocalServer } from './localRun';
+import { portSetting, seedLocalServer } from './localRun';
 import { startLocalWebApp } from './web/localWebApp';
 
 async function start(): Promise<void> {
@@ -24,14 +24,8 @@ async function start(): Promise<void> {
   const dataDir = resolve(values.data);
   const data = loadDataset(dataDir); // a bad data file stops us before the build
   // A preview shows failing cards as the app would; the table says why.
-  const docs = new Map(
-    Object.entries(datasetToWire(data, `projects/${PROJECT_ID}/databases/(default)`)),
-  );
-  const findings = await checkDocuments(docs);
-  if (findings.length > 0) {
-    const documents = [...docs.values()].reduce((n, c) => n + c.size, 0);
-    console.log(formatReport({ source: dataDir, documents, findings }));
-  }
+  const report = await checkReport(datasetToWire(data, FILE_DATABASE), dataDir);
+  if (report.findings.length > 0) console.log(formatReport(report));
   console.log('Building the web app…');
   const app = await startLocalWebApp({
     firestorePort: portSetting('FIRESTORE_PORT', 8080),

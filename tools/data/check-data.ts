@@ -60,8 +60,13 @@ export async function checkSource(source: CheckArgs['source']): Promise<CheckRep
   } else {
     ({ docs, description } = await documentsOfDatabase(source));
   }
+  return checkReport(docs, description);
+}
+
+/** The findings on documents already read; `source` says where they came from. */
+export async function checkReport(docs: Documents, source: string): Promise<CheckReport> {
   const documents = [...docs.values()].reduce((n, c) => n + c.size, 0);
-  return { source: description, documents, findings: await checkDocuments(docs) };
+  return { source, documents, findings: await checkDocuments(docs) };
 }
 
 /** The findings as a table a person reads, then one line of totals. */

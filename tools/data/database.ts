@@ -2,6 +2,7 @@ import { v1 } from '@google-cloud/firestore';
 import { credentials } from '@grpc/grpc-js';
 
 import type { WireValue } from '../../src/store/wireValue';
+import { COLLECTIONS } from '../seed/dataset';
 import type { WireFields } from './notation';
 
 // The database as the data tools see it: documents of named collections, with their fields in the
@@ -39,6 +40,15 @@ const MAX_COMMIT_BYTES = 8 * 1024 * 1024;
 
 type GapicValue = Record<string, unknown> & { valueType?: string };
 type GapicDocument = { name: string; fields?: Record<string, GapicValue> };
+
+/** Every document of the app's collections, by collection and id. */
+export async function listCollections(
+  db: RawDatabase,
+): Promise<Map<string, Map<string, WireFields>>> {
+  const docs = new Map<string, Map<string, WireFields>>();
+  for (const name of COLLECTIONS) docs.set(name, await db.list(name));
+  return docs;
+}
 
 export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase> {
   let client: InstanceType<typeof v1.FirestoreClient>;

@@ -24,9 +24,7 @@ async function main(): Promise<void> {
   console.log('building the web app…');
   const app = await startLocalWebApp();
   const db = await openDatabase({ emulator: app.emulatorHost, projectId: 'demo-drelk' });
-  const sample = new Map(
-    Object.entries(datasetToWire(loadDataset(resolve(__dirname, '../../data')), db.name)),
-  );
+  const sample = datasetToWire(loadDataset(resolve(__dirname, '../../data')), db.name);
   await publish(db, sample, { reset: true });
   const base = sample.get('champions')!.get(ID)!;
   const browser = await launchChromium();

@@ -1,5 +1,5 @@
-import { COLLECTIONS, datasetToWire, loadDataset } from '../seed/dataset';
-import { type DatabaseTarget, openDatabase } from './database';
+import { datasetToWire, loadDataset } from '../seed/dataset';
+import { type DatabaseTarget, listCollections, openDatabase } from './database';
 import type { WireFields } from './notation';
 
 // Where the data tools read documents from: a folder of data files, or a database.
@@ -11,7 +11,7 @@ export const FILE_DATABASE = 'projects/demo-drelk/databases/(default)';
 
 /** The documents of a data folder; throws DatasetError naming every problem of the files. */
 export function documentsOfDir(dir: string, database = FILE_DATABASE): Documents {
-  return new Map(Object.entries(datasetToWire(loadDataset(dir), database)));
+  return datasetToWire(loadDataset(dir), database);
 }
 
 /** Every document of the app's collections in a database. */
@@ -20,9 +20,7 @@ export async function documentsOfDatabase(
 ): Promise<{ docs: Documents; database: string; description: string }> {
   const db = await openDatabase(target);
   try {
-    const docs: Documents = new Map();
-    for (const name of COLLECTIONS) docs.set(name, await db.list(name));
-    return { docs, database: db.name, description: db.description };
+    return { docs: await listCollections(db), database: db.name, description: db.description };
   } finally {
     await db.close();
   }

@@ -152,18 +152,17 @@ export function validateCollection(file: string, parsed: unknown): Record<string
   return docs;
 }
 
-/** The documents of each collection as the database will hold them. */
+/** The documents of each collection, by id, as the database will hold them. */
 export function datasetToWire(
   data: Dataset,
   database: string,
-): Record<CollectionName, Map<string, WireFields>> {
-  const out = {} as Record<CollectionName, Map<string, WireFields>>;
-  for (const name of COLLECTIONS) {
-    out[name] = new Map(
-      Object.entries(data[name]).map(([id, doc]) => [id, fieldsToWire(doc, database)]),
-    );
-  }
-  return out;
+): Map<CollectionName, Map<string, WireFields>> {
+  return new Map(
+    COLLECTIONS.map((name) => [
+      name,
+      new Map(Object.entries(data[name]).map(([id, doc]) => [id, fieldsToWire(doc, database)])),
+    ]),
+  );
 }
 
 /** Reads and checks all four files in `dir`; problems from every file are reported together. */

@@ -2,9 +2,9 @@ import type { Firestore } from '@google-cloud/firestore';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs as parseCommandLine } from 'node:util';
 
-import { checkDocuments, isFailure } from '../data/cards';
-import { formatReport } from '../data/check-data';
-import { openDatabase, type RawDatabase, type Write } from '../data/database';
+import { isFailure } from '../data/cards';
+import { checkReport, formatReport } from '../data/check-data';
+import { listCollections, openDatabase, type RawDatabase, type Write } from '../data/database';
 import { canonical, type WireFields } from '../data/notation';
 import type { Documents } from '../data/sources';
 import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } from './dataset';
@@ -87,9 +87,7 @@ export async function publish(
   wanted: Documents,
   { reset }: { reset: boolean },
 ): Promise<SeedResult> {
-  const current: Documents = new Map();
-  for (const name of COLLECTIONS) current.set(name, await db.list(name));
-  const plan = planSeed(current, wanted);
+  const plan = planSeed(await listCollections(db), wanted);
   const writes: Write[] = [];
   if (reset) for (const d of plan.stray) writes.push({ kind: 'delete', ...d });
   for (const d of [...plan.added, ...plan.changed]) {
@@ -120,7 +118,7 @@ export async function seed(
     projectId: (admin as unknown as { projectId: string }).projectId,
   });
   try {
-    return await publish(db, new Map(Object.entries(datasetToWire(data, db.name))), { reset });
+    return await publish(db, datasetToWire(data, db.name), { reset });
   } finally {
     await db.close();
   }
@@ -177,18 +175,13 @@ async function main(): Promise<number> {
     (emulator ? 'demo-drelk' : undefined);
   const db = await openDatabase({ emulator, projectId });
   try {
-    const wanted = new Map(Object.entries(datasetToWire(data, db.name)));
-    const findings = await checkDocuments(wanted);
-    const failing = findings.some((f) => isFailure(f.problem));
-    if (findings.length > 0) {
-      const documents = [...wanted.values()].reduce((n, c) => n + c.size, 0);
-      console.error(formatReport({ source: args.dataDir, documents, findings }));
-    }
+    const wanted = datasetToWire(data, db.name);
+    const report = await checkReport(wanted, args.dataDir);
+    const failing = report.findings.some((f) => isFailure(f.problem));
+    if (report.findings.length > 0) console.error(formatReport(report));
     if (args.dryRun) {
-      const current: Documents = new Map();
-      for (const name of COLLECTIONS) current.set(name, await db.list(name));
       console.log(`dry run against ${db.description}, nothing written:`);
-      process.stdout.write(formatPlan(planSeed(current, wanted), args.reset));
+      process.stdout.write(formatPlan(planSeed(await listCollections(db), wanted), args.reset));
       if (failing && !args.force) console.log('seeding would be refused: some cards fail');
       return 0;
     }
