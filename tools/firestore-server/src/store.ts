@@ -98,7 +98,8 @@ export class Store {
       const current = pending.has(name) ? pending.get(name) : this.docs.get(name);
       const { doc, transformResults } = applyWrite(write, current, micros);
       if (doc) {
-        checkFields(doc.fields ?? {});
+        // A plain update's fields were checked above; a mask, a transform or a merge made new ones.
+        if (doc.fields !== write.update?.fields) checkFields(doc.fields ?? {});
         checkDocumentSize(name, doc.fields ?? {});
       }
       // Like Firestore, a write that changes nothing keeps the document's update time and
