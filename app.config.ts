@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { admobSettings } from './config/admobSettings';
+import { blockedPermissions } from './config/blockedPermissions';
 import { firestoreEmulatorHost } from './config/firestoreEmulatorHost';
 import { guardRelease } from './config/releaseGuard';
 import { skAdNetworkIdentifiers } from './config/skAdNetwork';
@@ -44,21 +45,6 @@ function firebaseOptions() {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
 }
 
-// Permissions that libraries ask for and the app never uses: it only reads the network.
-const blockedPermissions = [
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_AUDIO',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.CAMERA',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-];
-
 const black = '#000000';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -90,7 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.drelk.data',
       adaptiveIcon: { foregroundImage: './assets/app/adaptive-icon.png', backgroundColor: black },
-      blockedPermissions,
+      blockedPermissions: [...blockedPermissions],
     },
     web: {
       name: 'Drelk Data',

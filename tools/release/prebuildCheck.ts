@@ -17,6 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { blockedPermissions } from '../../config/blockedPermissions';
 import { decodePng, type RgbaImage } from '../assets/png';
 import { parsePlist, type PlistValue } from './plist';
 
@@ -30,13 +31,6 @@ const settings = {
   DRELK_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~2000000001',
   DRELK_ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-1234567890123456/2000000002',
 };
-
-const blockedPermissions = [
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-];
 
 const failures: string[] = [];
 function check(what: string, ok: boolean, detail = ''): void {
