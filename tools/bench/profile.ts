@@ -9,13 +9,13 @@ import type { CDPSession } from 'playwright-core';
 
 import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
+import { PHONE } from '../e2e/harness';
 import { exportWeb } from '../web/exportWeb';
 import { serveStatic } from '../web/staticServer';
+import { championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
 
 const size = Number(process.argv[2] ?? 2000);
-const DATABASE = 'projects/demo-drelk/databases/(default)';
 
 type Node = {
   id: number;
@@ -75,27 +75,11 @@ async function main() {
   const out = await mkdtemp(join(tmpdir(), 'drelk-profile-'));
   await exportWeb(out, host, { minify: false });
   const web = await serveStatic(out);
-  const admin = adminHttp(firestore.port);
   // Every field a text, as the card takes them.
-  const champion = { ...championFields, cost: '1', skill: 'Spins.' };
-  for (let from = 0; from < size; from += 2000) {
-    const writes = Array.from({ length: Math.min(2000, size - from) }, (_, j) => {
-      const i = from + j;
-      const fields = Object.fromEntries(
-        Object.entries({ ...champion, name: `c${String(i).padStart(5, '0')}` }).map(([k, v]) => [
-          k,
-          { stringValue: v },
-        ]),
-      );
-      return {
-        update: { name: `${DATABASE}/documents/champions/c${String(i).padStart(5, '0')}`, fields },
-      };
-    });
-    await admin.commit(writes);
-  }
+  await seedChampions(firestore.port, [{ ...championFields, cost: '1', skill: 'Spins.' }], size);
   const browser = await launchChromium();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -113,29 +97,18 @@ async function main() {
   const cdp = await context.newCDPSession(page);
   const change = await profileOf(cdp, async () => {
     for (let k = 0; k < 5; k++) {
-      await admin.commit([
-        {
-          update: {
-            name: `${DATABASE}/documents/champions/c00000`,
-            fields: { skill: { stringValue: `p${k}` } },
-          },
-          updateMask: { fieldPaths: ['skill'] },
-        },
-      ]);
+      await writeSkills(firestore.port, [[championId(0), `p${k}`]]);
       await page.waitForTimeout(400);
     }
   });
   console.log(`\nfive one-document changes at ${size}:\n${change.join('\n')}`);
   const replacement = await profileOf(cdp, async () => {
-    const writes = Array.from({ length: size }, (_, i) => ({
-      update: {
-        name: `${DATABASE}/documents/champions/c${String(i).padStart(5, '0')}`,
-        fields: { skill: { stringValue: i === 0 ? 'replaced' : `replaced ${i}` } },
-      },
-      updateMask: { fieldPaths: ['skill'] },
-    }));
+    const skills = Array.from({ length: size }, (_, i): [string, string] => [
+      championId(i),
+      i === 0 ? 'replaced' : `replaced ${i}`,
+    ]);
     const start = Date.now();
-    await admin.commit(writes);
+    await writeSkills(firestore.port, skills);
     const committed = Date.now() - start;
     await page.getByText('replaced', { exact: true }).waitFor({ timeout: 60_000 });
     console.log(
@@ -146,17 +119,12 @@ async function main() {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   let frames: number[] = [];
   const scroll = await profileOf(cdp, async () => {
-    frames = (await page.evaluate(`(async () => {
-      const list = document.querySelector('[data-testid="live-list"]');
-      const scroller = [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
-      const start = performance.now();
-      const frames = [];
-      let last = start;
-      await new Promise((done) => { const step = (now) => { frames.push(now - last); last = now; if (now - start > 3000) return done(); scroller.scrollTop = (now - start) * 1.5; requestAnimationFrame(step); }; requestAnimationFrame(step); });
-      return frames.slice(1).sort((a, b) => a - b);
-    })()`)) as number[];
+    const { frames: scrolled } = (await page.evaluate(
+      `${SCROLL}(${JSON.stringify({ ms: 3000, pxPerS: 1500 })})`,
+    )) as { frames: number[] };
+    frames = scrolled;
   });
-  const q = (p: number) => frames[Math.floor((frames.length - 1) * p)]!.toFixed(1);
+  const q = (p: number) => quantile(frames, p).toFixed(1);
   console.log(`\nframes ${frames.length}, p50 ${q(0.5)} ms, p95 ${q(0.95)} ms`);
   console.log(`\nscrolling 3 s at 6×:\n${scroll.join('\n')}`);
   await browser.close();

@@ -13,32 +13,17 @@ import type { Page } from 'playwright-core';
 import { FirestoreReferenceStore } from '../../src/store/firestoreStore';
 import type { CollectionSnapshot } from '../../src/store/referenceStore';
 import { launchChromium } from '../e2e/chromium';
+import { PHONE, PROJECT_ID } from '../e2e/harness';
 import { routeDatabase } from '../e2e/page';
 import { startTcpProxy } from '../firestore-server/src/tcpProxy';
 import { loadDataset } from '../seed/dataset';
 import { seed } from '../seed/seed';
 import { startLocalWebApp } from '../web/localWebApp';
+import { median, WATCH_FOR_TEXT } from './shared';
 
 const OUTAGES_MS = [2_000, 10_000, 30_000];
 const ROUNDS = 3;
-const PROJECT_ID = 'demo-drelk';
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = (sorted.length - 1) / 2;
-  return (sorted[Math.floor(mid)]! + sorted[Math.ceil(mid)]!) / 2;
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Resolves with the epoch time at which the page first shows the text. */
-const WATCH = `window.__watchFor = (text) => new Promise((done) => {
-  const look = () => [...document.querySelectorAll('[dir="auto"]')].some((n) => n.textContent === text);
-  if (look()) return done(performance.timeOrigin + performance.now());
-  const observer = new MutationObserver(() => {
-    if (look()) { observer.disconnect(); done(performance.timeOrigin + performance.now()); }
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-});`;
 
 async function main(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -56,12 +41,12 @@ async function main(): Promise<void> {
 
   try {
     const open = async () => {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const page = await browser.newPage({ viewport: PHONE });
       const gate = await routeDatabase(page, host);
       await page.goto(web.url);
       await page.getByRole('tab', { name: 'Champions' }).waitFor();
       await page.locator('[data-testid="champion-card"]').first().waitFor();
-      await page.addScriptTag({ content: WATCH });
+      await page.addScriptTag({ content: WATCH_FOR_TEXT });
       return { page, gate };
     };
     const refused = await open();

@@ -13,32 +13,30 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
+import { PHONE, PROJECT_ID } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
+import {
+  championId,
+  median,
+  quantile,
+  SCROLL,
+  seedChampions,
+  WATCH_FOR_TEXT,
+  writeSkills,
+} from './shared';
 
 // BENCH_SIZES="200,2000" and BENCH_RUNS=1 make a quicker, partial run.
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,2000,20000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CHANGES_PER_RUN = 5;
-const PROJECT_ID = 'demo-drelk';
-const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
-const PHONE = { width: 390, height: 844 };
 const THROTTLE = 6;
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_S = 1500;
 /** A fling: fast enough that the list builds a card in nearly every frame. */
 const FLING_PX_PER_S = 4500;
 const projectRoot = resolve(__dirname, '../..');
-
-const median = (xs: readonly number[]) => quantile(xs, 0.5);
-function quantile(xs: readonly number[], q: number): number {
-  if (xs.length === 0) return NaN;
-  const sorted = [...xs].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
-}
 
 type Figures = {
   appChangeJs: number[];
@@ -74,51 +72,8 @@ const WATCH_FIRST_CARD = `
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
-  window.__watchFor = (text) => new Promise((done) => {
-    const look = () => [...document.querySelectorAll('[dir="auto"]')].some((n) => n.textContent === text);
-    if (look()) return done(performance.timeOrigin + performance.now());
-    const observer = new MutationObserver(() => {
-      if (look()) { observer.disconnect(); done(performance.timeOrigin + performance.now()); }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  ${WATCH_FOR_TEXT}
 `;
-
-// Scrolls the list at a steady speed for a while, noting every frame's length and how much of the
-// list's window no card covered in it.
-const SCROLL = `(async ({ ms, pxPerS }) => {
-  const list = document.querySelector('[data-testid="live-list"]');
-  const scroller = list && [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
-  if (!scroller) return { frames: [], blank: [] };
-  const frames = [];
-  const blank = [];
-  const view = scroller.getBoundingClientRect();
-  let last = performance.now();
-  const start = last;
-  const from = scroller.scrollTop;
-  await new Promise((done) => {
-    const step = (now) => {
-      frames.push(now - last);
-      last = now;
-      const spans = [...scroller.querySelectorAll('[data-testid="champion-card"]')]
-        .map((card) => card.getBoundingClientRect())
-        .map((r) => [Math.max(r.top - 5, view.top), Math.min(r.bottom, view.bottom)])
-        .filter(([top, bottom]) => bottom > top)
-        .sort((a, b) => a[0] - b[0]);
-      let covered = 0, reach = view.top;
-      for (const [top, bottom] of spans) {
-        const t = Math.max(top, reach);
-        if (bottom > t) { covered += bottom - t; reach = bottom; }
-      }
-      blank.push(1 - covered / view.height);
-      if (now - start >= ms) return done();
-      scroller.scrollTop = from + ((now - start) / 1000) * pxPerS;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  return { frames: frames.slice(1), blank };
-})`;
 
 async function main(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -395,50 +350,6 @@ async function profiledJsMs(cdp: CDPSession): Promise<number> {
 
 const cardBuilds = async (page: Page) =>
   (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
-
-const championId = (i: number) => `c${String(i).padStart(5, '0')}`;
-
-/** Writes the champions collection: size documents from the sample champions, in name order. */
-async function seedChampions(
-  port: number,
-  champions: readonly Record<string, unknown>[],
-  size: number,
-): Promise<void> {
-  for (let from = 0; from < size; from += 2000) {
-    const writes = [];
-    for (let i = from; i < Math.min(size, from + 2000); i++) {
-      const champion = champions[i % champions.length]!;
-      // Names sort in id order, so document 0 is the first card.
-      const named = { ...champion, name: `${championId(i)} ${String(champion.name)}` };
-      const fields = Object.fromEntries(
-        Object.entries(named).map(([key, value]) => [key, toValue(value)]),
-      );
-      writes.push({ update: { name: `${DATABASE}/documents/champions/${championId(i)}`, fields } });
-    }
-    await adminHttp(port).commit(writes);
-  }
-}
-
-function toValue(value: unknown): object {
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (value === null) return { nullValue: null };
-  throw new Error(`the bench's seeder does not write ${typeof value} values`);
-}
-
-/** One commit that sets the skill of each named champion. */
-async function writeSkills(port: number, skills: [string, string][]): Promise<void> {
-  const writes = skills.map(([id, skill]) => ({
-    update: {
-      name: `${DATABASE}/documents/champions/${id}`,
-      fields: { skill: { stringValue: skill } },
-    },
-    updateMask: { fieldPaths: ['skill'] },
-  }));
-  await adminHttp(port).commit(writes);
-}
 
 /** The bare SDK page, bundled from barePage.ts and served on its own port. */
 async function serveBarePage() {

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 
+import { median } from '../bench/shared';
 import { launchChromium } from '../e2e/chromium';
+import { PHONE } from '../e2e/harness';
 import { datasetToWire, loadDataset } from '../seed/dataset';
 import { publish } from '../seed/seed';
 import { startLocalWebApp } from '../web/localWebApp';
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
   const base = sample.get('champions')!.get(ID)!;
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.goto(app.web.url);
@@ -84,11 +86,6 @@ async function main(): Promise<void> {
     await db.close();
     await app.stop();
   }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 void main().catch((e) => {

@@ -1,0 +1,106 @@
+// What the bench scripts share: medians and quantiles, the in-page watcher for a text, the
+// steady scroll with its frame lengths, and the numbered champions they write to the server.
+import { fieldsToWire, type FileValue } from '../data/notation';
+import { PROJECT_ID } from '../e2e/harness';
+import { adminHttp } from '../firestore-server/src/testClients';
+
+const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
+
+export const median = (xs: readonly number[]) => quantile(xs, 0.5);
+
+/** The q-quantile, between the two nearest values; NaN for no values. */
+export function quantile(xs: readonly number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
+}
+
+/** Defines window.__watchFor(text): resolves with the epoch time at which the page first shows it. */
+export const WATCH_FOR_TEXT = `window.__watchFor = (text) => new Promise((done) => {
+  const look = () => [...document.querySelectorAll('[dir="auto"]')].some((n) => n.textContent === text);
+  if (look()) return done(performance.timeOrigin + performance.now());
+  const observer = new MutationObserver(() => {
+    if (look()) { observer.disconnect(); done(performance.timeOrigin + performance.now()); }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+});`;
+
+/**
+ * A page function of ({ ms, pxPerS }): scrolls the list at a steady speed for a while, noting
+ * every frame's length and how much of the list's window no champion card covered in it.
+ */
+export const SCROLL = `(async ({ ms, pxPerS }) => {
+  const list = document.querySelector('[data-testid="live-list"]');
+  const scroller = list && [list, ...list.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+  if (!scroller) return { frames: [], blank: [] };
+  const frames = [];
+  const blank = [];
+  const view = scroller.getBoundingClientRect();
+  let last = performance.now();
+  const start = last;
+  const from = scroller.scrollTop;
+  await new Promise((done) => {
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      const spans = [...scroller.querySelectorAll('[data-testid="champion-card"]')]
+        .map((card) => card.getBoundingClientRect())
+        .map((r) => [Math.max(r.top - 5, view.top), Math.min(r.bottom, view.bottom)])
+        .filter(([top, bottom]) => bottom > top)
+        .sort((a, b) => a[0] - b[0]);
+      let covered = 0, reach = view.top;
+      for (const [top, bottom] of spans) {
+        const t = Math.max(top, reach);
+        if (bottom > t) { covered += bottom - t; reach = bottom; }
+      }
+      blank.push(1 - covered / view.height);
+      if (now - start >= ms) return done();
+      scroller.scrollTop = from + ((now - start) / 1000) * pxPerS;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames: frames.slice(1), blank };
+})`;
+
+/** The id of champion i: ids, and the names made from them, sort in number order. */
+export const championId = (i: number) => `c${String(i).padStart(5, '0')}`;
+
+/**
+ * Writes size champions c00000, c00001, … taken in turn from `champions`, each named after its
+ * id, so that document 0 is the first card.
+ */
+export async function seedChampions(
+  port: number,
+  champions: readonly Record<string, FileValue>[],
+  size: number,
+): Promise<void> {
+  for (let from = 0; from < size; from += 2000) {
+    const writes = [];
+    for (let i = from; i < Math.min(size, from + 2000); i++) {
+      const champion = champions[i % champions.length]!;
+      const named = { ...champion, name: `${championId(i)} ${String(champion.name)}` };
+      writes.push({
+        update: {
+          name: `${DATABASE}/documents/champions/${championId(i)}`,
+          fields: fieldsToWire(named, DATABASE),
+        },
+      });
+    }
+    await adminHttp(port).commit(writes);
+  }
+}
+
+/** One commit that sets the skill of each named champion. */
+export async function writeSkills(port: number, skills: [string, string][]): Promise<void> {
+  const writes = skills.map(([id, skill]) => ({
+    update: {
+      name: `${DATABASE}/documents/champions/${id}`,
+      fields: { skill: { stringValue: skill } },
+    },
+    updateMask: { fieldPaths: ['skill'] },
+  }));
+  await adminHttp(port).commit(writes);
+}
