@@ -1,16 +1,17 @@
 // Where the web build's time goes: CPU profiles of the champions tab in Chromium for one-document
-// changes and for scrolling at 6× CPU throttle, summed by function (self time). A tool for looking,
-// not part of `npm run bench`: `npx tsx tools/bench/profile.ts [documents]`.
+// changes and for scrolling at 6× CPU throttle, summed by function (self time), and React's work
+// while scrolling split by whose code it ran. A tool for looking, not part of `npm run bench`:
+// `npx tsx tools/bench/profile.ts [documents]`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { launchChromium } from '../e2e/chromium';
 import { PHONE } from '../e2e/harness';
+import { loadDataset } from '../seed/dataset';
 import { exportWeb } from '../web/exportWeb';
 import { serveStatic } from '../web/staticServer';
 import { championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
@@ -23,7 +24,13 @@ type Node = {
   hitCount: number;
 };
 
-function summarise(profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }, top = 25) {
+type Profile = {
+  nodes: (Node & { children?: number[] })[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+function summarise(profile: Profile, top = 25) {
   const selfUs = new Map<number, number>();
   profile.samples.forEach((id, i) =>
     selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
@@ -42,8 +49,7 @@ function summarise(profile: { nodes: Node[]; samples: number[]; timeDeltas: numb
   if (process.env.STACK) {
     const parent = new Map<number, Node>();
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    for (const n of profile.nodes as (Node & { children?: number[] })[])
-      for (const c of n.children ?? []) parent.set(c, n);
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
     const hot = profile.nodes
       .filter((n) => n.callFrame.functionName === process.env.STACK)
       .sort((a, b) => (selfUs.get(b.id) ?? 0) - (selfUs.get(a.id) ?? 0))
@@ -59,13 +65,67 @@ function summarise(profile: { nodes: Node[]; samples: number[]; timeDeltas: numb
   return lines;
 }
 
-async function profileOf(cdp: CDPSession, work: () => Promise<void>) {
+async function recordProfile(cdp: CDPSession, work: () => Promise<void>): Promise<Profile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   await work();
   const { profile } = await cdp.send('Profiler.stop');
-  return summarise(profile as never);
+  return profile as never;
+}
+
+async function profileOf(cdp: CDPSession, work: () => Promise<void>) {
+  return summarise(await recordProfile(cdp, work));
+}
+
+/**
+ * Who a sample of React's work belongs to, from the sampled function up: the first of these that
+ * the stack holds. What none claims is React's own reconciling and committing.
+ */
+const OWNERS: [string, RegExp][] = [
+  // The reads that make the browser lay out the new DOM at once; their time is that layout.
+  [
+    'forced layout (measuring reads)',
+    /^(measureParentSize|measureFirstChildLayout|measureItemLayout|getBoundingClientRect)$/,
+  ],
+  [
+    'DOM writes (react-dom)',
+    /^(setProp|setPropOnCustomElement|updateProperties|setInitialProperties|setValueForStyles?|setTextContent|setAttribute|removeAttribute|createElement|createTextNode|appendChild|insertBefore|removeChild|commitTextUpdate|appendAllChildren)$/,
+  ],
+  [
+    "the app's card code",
+    /^(Place|makeCard|PlaceBoundary|Picture|Box|AssetImage|createText|uriOf|cssOf|styleOf|_championSlot|_itemSlot|_buildComp|_create[A-Za-z]+|_setTraits|_traitIcon|_check[A-Za-z]+|_part|_rule)$/,
+  ],
+  [
+    'FlashList',
+    /^(RecyclerView|RV|ViewHolder|RenderStackManager|VelocityTracker|ConsecutiveNumbers|useRecyclerView|useLayoutState|CompatView|CompatScroller|onCommitEffect|commitLayout)/,
+  ],
+  [
+    "react-native-web (the list's views)",
+    /^(createDOMProps|styleq|StyleSheet|preprocess|View|Text|ScrollView|_objectSpread2|_objectWithoutPropertiesLoose|useElementLayout|useResponderEvents|usePlatformMethods|useMergeRefs|Animated)/,
+  ],
+];
+
+/** The time of React's tasks (scheduler work) in a profile, by owner. */
+function reactWorkByOwner(profile: Profile): { total: number; owners: Map<string, number> } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const owners = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const names: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+      names.push(byId.get(at)!.callFrame.functionName);
+    if (!names.includes('performWorkUntilDeadline')) return;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const owner =
+      names.flatMap((name) => OWNERS.filter(([, re]) => re.test(name)).map(([o]) => o))[0] ??
+      "React's own work";
+    owners.set(owner, (owners.get(owner) ?? 0) + ms);
+    total += ms;
+  });
+  return { total, owners };
 }
 
 async function main() {
@@ -75,8 +135,10 @@ async function main() {
   const out = await mkdtemp(join(tmpdir(), 'drelk-profile-'));
   await exportWeb(out, host, { minify: false });
   const web = await serveStatic(out);
-  // Every field a text, as the card takes them.
-  await seedChampions(firestore.port, [{ ...championFields, cost: '1', skill: 'Spins.' }], size);
+  // The sample champions in turn, as the benchmark seeds them: cells that scroll in are recycled
+  // from cards with other texts and pictures.
+  const champions = Object.values(loadDataset(resolve(__dirname, '../../data')).champions);
+  await seedChampions(firestore.port, champions, size);
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: PHONE,
@@ -118,15 +180,27 @@ async function main() {
   console.log(`full replacement at ${size}:\n${replacement.join('\n')}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   let frames: number[] = [];
-  const scroll = await profileOf(cdp, async () => {
+  const cardsBefore = (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
+  const scrollProfile = await recordProfile(cdp, async () => {
     const { frames: scrolled } = (await page.evaluate(
       `${SCROLL}(${JSON.stringify({ ms: 3000, pxPerS: 1500 })})`,
     )) as { frames: number[] };
     frames = scrolled;
   });
+  const cards =
+    ((await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number) - cardsBefore;
   const q = (p: number) => quantile(frames, p).toFixed(1);
   console.log(`\nframes ${frames.length}, p50 ${q(0.5)} ms, p95 ${q(0.95)} ms`);
-  console.log(`\nscrolling 3 s at 6×:\n${scroll.join('\n')}`);
+  console.log(`\nscrolling 3 s at 6×:\n${summarise(scrollProfile).join('\n')}`);
+  const react = reactWorkByOwner(scrollProfile);
+  console.log(
+    `\nReact's tasks while scrolling: ${react.total.toFixed(0)} ms for ${cards} cards built, ` +
+      `${(react.total / Math.max(cards, 1)).toFixed(1)} ms a card; by owner:`,
+  );
+  for (const [owner, ms] of [...react.owners].sort((a, b) => b[1] - a[1]))
+    console.log(
+      `${ms.toFixed(0).padStart(8)} ms  ${((100 * ms) / react.total).toFixed(0).padStart(3)} %  ${owner}`,
+    );
   await browser.close();
   await web.stop();
   await firestore.stop();
