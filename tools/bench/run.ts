@@ -153,9 +153,12 @@ async function measureRun(
     const appPage = await appContext.newPage();
     await appPage.addInitScript(WATCH_FIRST_CARD);
     const barePage = await bareContext.newPage();
-    await Promise.all([appPage.goto(appUrl), barePage.goto(bareUrl)]);
+    // One page loads at a time: loaded together, each waits on the server's work for the other
+    // (at 20,000 documents, 18 MB each), which adds about half a second to both first figures.
+    await appPage.goto(appUrl);
     await appPage.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000 });
     figures.firstCard.push((await appPage.evaluate('window.__firstCard')) as number);
+    await barePage.goto(bareUrl);
     await barePage.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 60_000 });
     figures.bareFirstSnapshot.push(
       (await barePage.evaluate(
