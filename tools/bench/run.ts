@@ -414,8 +414,18 @@ async function androidBundleBytes(emulatorHost: string): Promise<number> {
   }
 }
 
-/** What the app adds to the SDK's own work for a change, from the medians of both pages. */
-const ownJs = (f: Figures) => median(f.appChangeJs) - median(f.bareChangeJs);
+/**
+ * What the app adds to the SDK's own work for a change: the median of app − bare over the
+ * changes, each pair profiled over the same write, so that a slow spell of the machine weighs on
+ * both sides of a difference rather than on one median.
+ */
+const ownJs = (f: Figures) => median(f.appChangeJs.map((app, i) => app - f.bareChangeJs[i]!));
+
+/** The own parts' ratio; a part at or below zero is lost in the two pages' spread and has none. */
+function ownRatio(smallest: Figures, largest: Figures): string {
+  const [low, high] = [ownJs(smallest), ownJs(largest)];
+  return low > 0 && high > 0 ? `${(high / low).toFixed(2)}×` : '– (a part at or below 0 ms)';
+}
 
 function printTable(results: Map<number, Figures>, webBytes: number, androidBytes: number) {
   const at = (size: number) => results.get(size)!;
@@ -491,7 +501,7 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     `\napp JS per change at ${largest.toLocaleString('en-US')} ÷ at ${smallest}: ` +
       `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
       `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}; ` +
-      `the app's own part (app − bare): ${ratio(ownJs(at(largest)) / ownJs(at(smallest)))}`,
+      `the app's own part (app − bare): ${ownRatio(at(smallest), at(largest))}`,
   );
   const turned = SIZES.filter((s) => at(s).swipesThatTurned > 0);
   if (turned.length > 0) {
