@@ -10,11 +10,11 @@ import type { CDPSession } from 'playwright-core';
 
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { launchChromium } from '../e2e/chromium';
-import { PHONE } from '../e2e/harness';
+import { phoneContext } from '../e2e/harness';
 import { loadDataset } from '../seed/dataset';
 import { exportWeb } from '../web/exportWeb';
 import { serveStatic } from '../web/staticServer';
-import { championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
+import { cardBuilds, championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
 
 const size = Number(process.argv[2] ?? 2000);
 
@@ -140,12 +140,7 @@ async function main() {
   const champions = Object.values(loadDataset(resolve(__dirname, '../../data')).champions);
   await seedChampions(firestore.port, champions, size);
   const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(web.url);
   await page.waitForSelector('[data-testid="champion-card"]', { timeout: 60_000 });
@@ -180,15 +175,14 @@ async function main() {
   console.log(`full replacement at ${size}:\n${replacement.join('\n')}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   let frames: number[] = [];
-  const cardsBefore = (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
+  const cardsBefore = await cardBuilds(page);
   const scrollProfile = await recordProfile(cdp, async () => {
     const { frames: scrolled } = (await page.evaluate(
       `${SCROLL}(${JSON.stringify({ ms: 3000, pxPerS: 1500 })})`,
     )) as { frames: number[] };
     frames = scrolled;
   });
-  const cards =
-    ((await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number) - cardsBefore;
+  const cards = (await cardBuilds(page)) - cardsBefore;
   const q = (p: number) => quantile(frames, p).toFixed(1);
   console.log(`\nframes ${frames.length}, p50 ${q(0.5)} ms, p95 ${q(0.95)} ms`);
   console.log(`\nscrolling 3 s at 6×:\n${summarise(scrollProfile).join('\n')}`);

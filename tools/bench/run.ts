@@ -9,15 +9,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { launchChromium } from '../e2e/chromium';
-import { PHONE, PROJECT_ID } from '../e2e/harness';
+import { PHONE, phoneContext, PROJECT_ID } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
 import {
+  cardBuilds,
   championId,
   median,
   quantile,
@@ -319,15 +320,6 @@ async function staticCopyOfList(appPage: Page, appUrl: string): Promise<string> 
   );
 }
 
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-}
-
 const startProfile = (cdp: CDPSession) => cdp.send('Profiler.start');
 
 /**
@@ -350,9 +342,6 @@ async function profiledJsMs(cdp: CDPSession): Promise<number> {
   }
   return us / 1000;
 }
-
-const cardBuilds = async (page: Page) =>
-  (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
 
 /** The bare SDK page, bundled from barePage.ts and served on its own port. */
 async function serveBarePage() {

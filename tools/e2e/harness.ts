@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { Firestore } from '@google-cloud/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
@@ -13,6 +13,16 @@ const dataDir = resolve(__dirname, '../../data');
 
 /** A phone: the viewport of a 6.1" handset, with touch. */
 export const PHONE = { width: 390, height: 844 } as const;
+
+/** A browser context that is that phone: its viewport, touch, a mobile page and a 2× screen. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+}
 
 export type Harness = {
   /** The admin client, talking to the local server the web build is connected to. */
@@ -54,12 +64,7 @@ export async function startHarness(): Promise<Harness> {
     },
     async openApp(options = {}) {
       browser ??= await launchChromium();
-      const context = await browser.newContext({
-        viewport: PHONE,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-      });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error));
       await options.beforeLoad?.(page);
