@@ -1,5 +1,17 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { Component, memo, useCallback, useContext, useEffect, useState } from 'react';
+import { FlashList, type ListRenderItem, useFlashListContext } from '@shopify/flash-list';
+import {
+  Component,
+  memo,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
@@ -33,12 +45,19 @@ export function LiveListScreen({
   spinnerColor,
 }: LiveListScreenProps) {
   const store = useContext(StoreContext);
-  const [snapshot, setSnapshot] = useState<CollectionSnapshot>();
-  // One function for the life of the screen, so that a new snapshot or a re-render of the page
-  // rebuilds only the places whose document changed.
-  const renderItem: ListRenderItem<Document> = useCallback(
-    ({ item }) => <Place doc={item} card={card} collection={collection} />,
-    [card, collection],
+  const [latest] = useState(() => new LatestSnapshot());
+  // The list follows the count alone; each place follows the document at its position. A
+  // snapshot that changes one document thus redraws one card, and the list (its cells and their
+  // layout) draws again only when the count changes.
+  const count = useSyncExternalStore(latest.subscribe, latest.count);
+  const positions = useMemo(
+    () => Array.from({ length: count ?? 0 }, (_, position) => position),
+    [count],
+  );
+  // One function for the life of the screen, so that a re-render of the page rebuilds no card.
+  const renderItem: ListRenderItem<number> = useCallback(
+    ({ item }) => <Place latest={latest} at={item} card={card} collection={collection} />,
+    [latest, card, collection],
   );
 
   // The listen follows the collection and field, not each render: restarting it on every render
@@ -47,7 +66,7 @@ export function LiveListScreen({
   useEffect(() => {
     let subscription: Subscription;
     try {
-      subscription = store.listen(store.query(collection, orderField), setSnapshot);
+      subscription = store.listen(store.query(collection, orderField), latest.set);
     } catch (error) {
       // A store that cannot open (a bad build setting, a client that will not start) must not
       // take the home screen down with this effect: the screen stays on its spinner, as for a
@@ -56,12 +75,12 @@ export function LiveListScreen({
       return undefined;
     }
     return () => store.cancel(subscription);
-  }, [store, collection, orderField]);
+  }, [store, collection, orderField, latest]);
 
   return (
     <View style={styles.page}>
       <View style={styles.listArea}>
-        {snapshot === undefined ? (
+        {count === undefined ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={spinnerColor} testID="spinner" />
           </View>
@@ -70,7 +89,7 @@ export function LiveListScreen({
             testID="live-list"
             // A keyboard reaches the list and scrolls it; the cards hold nothing to focus.
             focusable
-            data={snapshot.documents}
+            data={positions}
             renderItem={renderItem}
             // Position-keyed on purpose: place i is the snapshot's document i, and a new snapshot
             // keeps the scroll offset as it is rather than following moved documents.
@@ -94,17 +113,78 @@ export function cardBuildCount(collection: string): number {
 }
 (globalThis as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds = cardBuilds;
 
+/** The latest snapshot of one screen, for the list to read its count and each place its document. */
+class LatestSnapshot {
+  #snapshot: CollectionSnapshot | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  readonly count = () => this.#snapshot?.documents.length;
+  readonly documentAt = (position: number) => this.#snapshot?.documents[position];
+
+  readonly set = (snapshot: CollectionSnapshot) => {
+    this.#snapshot = snapshot;
+    for (const listener of this.#listeners) listener();
+  };
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+}
+
+type PlaceProps = { latest: LatestSnapshot; at: number; card: CardMaker; collection: string };
+
 /**
- * One place of the list. The card is made here from the document alone, and made again only when
- * the document (or the card maker) is another object: cells are recycled, so a failure must
- * belong to this document and this render, never to the cell.
+ * One place of the list: the card of the document at its position. The card is made here from
+ * the document alone, and made again only when the document (or the card maker) is another
+ * object: cells are recycled, so a failure must belong to this document and this render, never to
+ * the cell.
  */
-const Place = memo(function Place(props: { doc: Document; card: CardMaker; collection: string }) {
-  const { doc } = props;
-  const made = makeCard(props.card, doc, props.collection);
-  if (!made.ok) return <CardErrorPlaceholder />;
-  return <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary>;
+const Place = memo(function Place({ latest, at, card, collection }: PlaceProps) {
+  const doc = useSyncExternalStore(latest.subscribe, () => latest.documentAt(at));
+  const box = useRef<View>(null);
+  useTellListOfNewHeight(box, at, doc);
+  // Past the end for the moment that a shorter snapshot and the list's new count are apart.
+  if (doc === undefined) return null;
+  const made = makeCard(card, doc, collection);
+  return (
+    <View ref={box}>
+      {made.ok ? <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary> : <CardErrorPlaceholder />}
+    </View>
+  );
 });
+
+/**
+ * The list places its cells by the heights it measured when it last drew them. A place that
+ * draws a changed document on its own, without the list, tells the list when the card's height
+ * changed, so that the list moves the cards below before the frame is shown instead of showing
+ * this card over its neighbour until it next measures.
+ */
+function useTellListOfNewHeight(
+  box: RefObject<View | null>,
+  at: number,
+  doc: Document | undefined,
+) {
+  const list = useFlashListContext();
+  const drawn = useRef({ at, doc });
+  useLayoutEffect(() => {
+    const before = drawn.current;
+    drawn.current = { at, doc };
+    // A place that moved to another position was drawn, and so measured, by the list itself.
+    if (before.at !== at || before.doc === doc) return;
+    const height = heightOf(box.current);
+    const known = list?.getRef()?.getLayout(at)?.height;
+    if (height !== undefined && known !== undefined && Math.abs(height - known) > 1) list?.layout();
+  });
+}
+
+/** A drawn view's height, from the browser's or the phone's layout; undefined where there is none. */
+function heightOf(view: View | null): number | undefined {
+  const measurable = view as { getBoundingClientRect?: () => { height: number } } | null;
+  return measurable?.getBoundingClientRect?.().height;
+}
 
 function makeCard(
   card: CardMaker,

@@ -263,6 +263,72 @@ describe('a live list in Chromium', () => {
     await harness.seedSampleData();
   });
 
+  // A changed document redraws its card without the list, which places its cells by the heights it
+  // measured: a card that grows or shrinks must move the cards below it in the same frame.
+  it('keeps the card below in place, in every frame, when a change makes a card taller or shorter', async () => {
+    await openTab(page, 'Champions');
+    await scrollList(page, 'top');
+    await page.waitForTimeout(300);
+    const [first] = await visibleNames();
+    const doc = (await harness.db.collection('champions').where('name', '==', first).get())
+      .docs[0]!;
+    const short = 'A short skill';
+    const long = `A long skill ${'that wraps over many more lines of the card than the short one. '.repeat(4)}`;
+    await doc.ref.update({ skill: short });
+    await page.getByText(short, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+
+    // Per frame, from the frame before the change is shown: the changed card's height, and the
+    // space between its bottom and the top of the next card down.
+    const watchFrames = (until: string) =>
+      page.evaluate(
+        // No destructuring in here: the test's compiler would call its helpers in the page.
+        (watched) =>
+          new Promise<{ height: number; space: number }[]>((done) => {
+            const frames: { height: number; space: number }[] = [];
+            const step = () => {
+              const cards = Array.from(document.querySelectorAll('[data-testid="champion-card"]'))
+                .map((card) => ({ card, box: card.getBoundingClientRect() }))
+                .sort((a, b) => a.box.top - b.box.top);
+              const at = cards.findIndex(
+                (entry) => entry.card.querySelector('[dir="auto"]')?.textContent === watched.name,
+              );
+              // Not on screen (no assertion can pass then): end the watch.
+              if (at < 0 || at + 1 >= cards.length) return done(frames);
+              const box = cards[at]!.box;
+              frames.push({ height: box.height, space: cards[at + 1]!.box.top - box.bottom });
+              const shown = Array.from(cards[at]!.card.querySelectorAll('[dir="auto"]')).some(
+                (node) => node.textContent === watched.text,
+              );
+              // A few frames past the one that first shows the new text.
+              if (shown && frames.filter((f) => f.height === box.height).length > 5) done(frames);
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+        { name: first!, text: until },
+      );
+
+    for (const [from, to] of [
+      [short, long],
+      [long, short],
+    ] as const) {
+      const watching = watchFrames(to);
+      await page.waitForTimeout(100);
+      await doc.ref.update({ skill: to });
+      const frames = await watching;
+      const [before, after] = [frames[0]!, frames.at(-1)!];
+      // The change did move the card's bottom, by a few lines.
+      expect(Math.abs(after.height - before.height)).toBeGreaterThan(20);
+      // How far the next card was out of place in each frame, in whole pixels.
+      const drift = frames.map(({ space }) =>
+        Math.abs(space - before.space) <= 1 ? 0 : Math.round(space - before.space),
+      );
+      expect({ from, drift }).toEqual({ from, drift: frames.map(() => 0) });
+    }
+    await harness.seedSampleData();
+  });
+
   it('ran without an uncaught error in the page', () => {
     expect(harness.pageErrors).toEqual([]);
   });
