@@ -94,7 +94,7 @@ const OWNERS: [string, RegExp][] = [
   ],
   [
     "the app's card code",
-    /^(Place|makeCard|PlaceBoundary|Picture|Box|AssetImage|createText|uriOf|cssOf|styleOf|_championSlot|_itemSlot|_buildComp|_create[A-Za-z]+|_setTraits|_traitIcon|_check[A-Za-z]+|_part|_rule)$/,
+    /^(Place|makeCard|PlaceBoundary|useTellListOfNewHeight|heightOf|documentAt|Picture|Box|AssetImage|createText|uriOf|cssOf|styleOf|_championSlot|_itemSlot|_buildComp|_create[A-Za-z]+|_setTraits|_traitIcon|_check[A-Za-z]+|_part|_rule)$/,
   ],
   [
     'FlashList',
