@@ -51,6 +51,53 @@ describe('LiveDocuments', () => {
     ).toEqual(['b']);
   });
 
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => doc(`d${i}`));
+
+  // A full replacement changes every document in place; none of them moves.
+  it('changes every document where it stands, keeping those whose fields are the same', () => {
+    const list = newList();
+    const sources = numbered(300);
+    const first = list.apply(
+      sources.map((source, i) => added(i, source)),
+      never,
+    );
+    const changed = sources.map((source, i) => (i % 2 === 0 ? doc(`new${i}`) : source));
+    const after = list.apply(
+      changed.map((source, i) => ({ type: 'modified', oldIndex: i, newIndex: i, doc: source })),
+      never,
+    );
+    expect(names(after)).toEqual(changed.map((source) => source.fields.name!.stringValue));
+    expect(after.filter((d, i) => d === first[i])).toHaveLength(150);
+    expect(after[1]).toBe(first[1]);
+  });
+
+  // Deleting documents one by one from the front shifts all the others each time: past a hundred
+  // such changes, the snapshot's whole list is read once instead.
+  it.each([
+    [100, 0],
+    [101, 1],
+  ])(
+    'removes %d documents from the front of 300, reading the whole list %d times',
+    (count, reads) => {
+      const list = newList();
+      const sources = numbered(300);
+      const first = list.apply(
+        sources.map((source, i) => added(i, source)),
+        never,
+      );
+      const whole = jest.fn(() => sources.slice(count));
+      const after = list.apply(
+        sources
+          .slice(0, count)
+          .map((source) => ({ type: 'removed', oldIndex: 0, newIndex: -1, doc: source })),
+        whole,
+      );
+      expect(names(after)).toEqual(names(first.slice(count)));
+      expect(after[0]).toBe(first[count]);
+      expect(whole).toHaveBeenCalledTimes(reads);
+    },
+  );
+
   it.each([
     ['removed', 3, -1],
     ['added', -1, 2],

@@ -9,6 +9,9 @@ export type ListedChange<S> = {
   readonly doc: S;
 };
 
+/** Above this many inserts, removals and moves in one snapshot, its whole list is cheaper to read. */
+const MAX_SHIFTS = 100;
+
 /**
  * The documents of one listen, kept from snapshot to snapshot. Each snapshot's change list is
  * applied to the previous result: only added and changed documents are converted, and every
@@ -28,7 +31,8 @@ export class LiveDocuments<S> {
 
   /**
    * The documents after this snapshot, in the query's order. allDocuments gives the snapshot's
-   * whole list; it is read only after a snapshot that failed. Throws (and keeps nothing of this
+   * whole list; it is read only after a snapshot that failed, and for a snapshot that inserts,
+   * removes or moves more than a hundred documents. Throws (and keeps nothing of this
    * snapshot) when a document cannot be read.
    */
   apply(
@@ -37,18 +41,37 @@ export class LiveDocuments<S> {
   ): readonly Document[] {
     if (this.#lost) return this.#rebuild(allDocuments());
     try {
-      return this.#applyChanges(changes);
+      return this.#applyChanges(changes, allDocuments);
     } catch (error) {
       this.#lost = true;
       throw error;
     }
   }
 
-  #applyChanges(changes: readonly ListedChange<S>[]): readonly Document[] {
+  #applyChanges(
+    changes: readonly ListedChange<S>[],
+    allDocuments: () => readonly S[],
+  ): readonly Document[] {
     if (changes.length === 0) return this.#documents;
+    // Each insert, removal or move shifts every entry after it, so many of them (a collection
+    // deleted or reseeded at once) would cost the list's length many times over, where the
+    // snapshot's whole list, read once, costs its length once.
+    if (shiftsIn(changes, this.#documents.length) > MAX_SHIFTS)
+      return this.#rebuild(allDocuments());
     const documents = [...this.#documents];
     const fields = [...this.#fields];
     for (const change of changes) {
+      if (change.type === 'modified' && change.oldIndex === change.newIndex) {
+        // Changed where it stands: the common case, and a full replacement's every entry.
+        const at = change.oldIndex;
+        if (at < 0 || at >= documents.length) throw new Error(`change at ${at} is out of range`);
+        const raw = this.fieldsOf(change.doc);
+        if (fields[at] !== raw) {
+          documents[at] = documentFromWire(raw);
+          fields[at] = raw;
+        }
+        continue;
+      }
       let kept: Document | undefined;
       if (change.type !== 'added') {
         const at = change.oldIndex;
@@ -83,4 +106,21 @@ export class LiveDocuments<S> {
     this.#lost = false;
     return documents;
   }
+}
+
+/** How many of the changes insert, remove or move an entry other than at the end of the list. */
+function shiftsIn<S>(changes: readonly ListedChange<S>[], length: number): number {
+  let shifts = 0;
+  for (const change of changes) {
+    if (change.type === 'modified') {
+      if (change.oldIndex !== change.newIndex) shifts++;
+    } else if (change.type === 'added') {
+      if (change.newIndex !== length) shifts++;
+      length++;
+    } else {
+      length--;
+      if (change.oldIndex !== length) shifts++;
+    }
+  }
+  return shifts;
 }
