@@ -486,12 +486,15 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
   for (const row of table) console.log(line(row));
   const largest = SIZES.at(-1)!;
   const smallest = SIZES[0]!;
-  console.log(
-    `\napp JS per change at ${largest.toLocaleString('en-US')} ÷ at ${smallest}: ` +
-      `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
-      `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}; ` +
-      `the app's own part (app − bare): ${ownRatio(at(smallest), at(largest))}`,
-  );
+  // A run of one size (BENCH_SIZES) has no ratio between sizes to print.
+  if (largest !== smallest) {
+    console.log(
+      `\napp JS per change at ${largest.toLocaleString('en-US')} ÷ at ${smallest}: ` +
+        `${ratio(median(at(largest).appChangeJs) / median(at(smallest).appChangeJs))} (goal ≤ 1.5×); ` +
+        `bare SDK page: ${ratio(median(at(largest).bareChangeJs) / median(at(smallest).bareChangeJs))}; ` +
+        `the app's own part (app − bare): ${ownRatio(at(smallest), at(largest))}`,
+    );
+  }
   const turned = SIZES.filter((s) => at(s).swipesThatTurned > 0);
   if (turned.length > 0) {
     console.log(
