@@ -99,16 +99,16 @@ describe('LiveListScreen', () => {
     console.log(`cards built for ${count} documents: ${distinct.size}`);
   });
 
-  it('replaces the whole list with each new snapshot', () => {
+  // A snapshot of the same length reaches the places without the list drawing again.
+  it.each([2, 3, 4])('replaces the whole list of 3 with a new snapshot of %d', (count) => {
     const store = new MemoryStore();
     renderScreen(store, recordingCard().card);
     act(() => store.deliver('things', named(3, 'old')));
     expect(screen.getByText('old2')).toBeTruthy();
-    act(() => store.deliver('things', named(2, 'new')));
-    expect(screen.getByText('new0')).toBeTruthy();
-    expect(screen.getByText('new1')).toBeTruthy();
-    expect(screen.queryByText('old0')).toBeNull();
-    expect(screen.queryByText('old2')).toBeNull();
+    act(() => store.deliver('things', named(count, 'new')));
+    for (const doc of named(count, 'new'))
+      expect(screen.getByText(readText(doc, 'name'))).toBeTruthy();
+    for (const doc of named(3, 'old')) expect(screen.queryByText(readText(doc, 'name'))).toBeNull();
   });
 
   // Rebuilding every card on each change is what makes a long list stutter on a slow phone.
