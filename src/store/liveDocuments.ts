@@ -61,23 +61,20 @@ export class LiveDocuments<S> {
     const documents = [...this.#documents];
     const fields = [...this.#fields];
     for (const change of changes) {
-      if (change.type === 'modified' && change.oldIndex === change.newIndex) {
-        // Changed where it stands: the common case, and a full replacement's every entry.
-        const at = change.oldIndex;
-        if (at < 0 || at >= documents.length) throw new Error(`change at ${at} is out of range`);
-        const raw = this.fieldsOf(change.doc);
-        if (fields[at] !== raw) {
-          documents[at] = documentFromWire(raw);
-          fields[at] = raw;
-        }
-        continue;
-      }
       let kept: Document | undefined;
       if (change.type !== 'added') {
         const at = change.oldIndex;
         if (at < 0 || at >= documents.length) throw new Error(`change at ${at} is out of range`);
         if (change.type === 'modified') {
-          kept = fields[at] === this.fieldsOf(change.doc) ? documents[at] : undefined;
+          const raw = this.fieldsOf(change.doc);
+          kept = fields[at] === raw ? documents[at] : undefined;
+          // Changed where it stands (the common case, and a full replacement's every entry):
+          // written in place, with nothing to shift.
+          if (change.newIndex === at) {
+            documents[at] = kept ?? documentFromWire(raw);
+            fields[at] = raw;
+            continue;
+          }
         }
         documents.splice(at, 1);
         fields.splice(at, 1);

@@ -242,14 +242,20 @@ describe('a live list in Chromium', () => {
     await harness.seedSampleData();
   });
 
-  // Rebuilding every card on a change, or on a swipe, is what stutters on a slow phone.
-  it('builds one card for a one-document change, and none for a swipe that springs back', async () => {
+  /** The champions tab at its top: the name of the first card shown, and its document. */
+  async function firstShownChampion() {
     await openTab(page, 'Champions');
     await scrollList(page, 'top');
     await page.waitForTimeout(300);
     const [first] = await visibleNames();
     const doc = (await harness.db.collection('champions').where('name', '==', first).get())
       .docs[0]!;
+    return { first, doc };
+  }
+
+  // Rebuilding every card on a change, or on a swipe, is what stutters on a slow phone.
+  it('builds one card for a one-document change, and none for a swipe that springs back', async () => {
+    const { doc } = await firstShownChampion();
     const before = await cardBuilds();
     await doc.ref.update({ skill: 'One change' });
     await page.getByText('One change', { exact: true }).waitFor();
@@ -266,12 +272,7 @@ describe('a live list in Chromium', () => {
   // A changed document redraws its card without the list, which places its cells by the heights it
   // measured: a card that grows or shrinks must move the cards below it in the same frame.
   it('keeps the card below in place, in every frame, when a change makes a card taller or shorter', async () => {
-    await openTab(page, 'Champions');
-    await scrollList(page, 'top');
-    await page.waitForTimeout(300);
-    const [first] = await visibleNames();
-    const doc = (await harness.db.collection('champions').where('name', '==', first).get())
-      .docs[0]!;
+    const { first, doc } = await firstShownChampion();
     const short = 'A short skill';
     const long = `A long skill ${'that wraps over many more lines of the card than the short one. '.repeat(4)}`;
     await doc.ref.update({ skill: short });
