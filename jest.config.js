@@ -4,10 +4,10 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
-// firebase ships its React Native build as an ES module only, so the native project transforms it
-// too; the rest is jest-expo's own list.
+// firebase ships its React Native build and FlashList its whole package as ES modules only, so the
+// native project transforms them too; the rest is jest-expo's own list.
 const nativeTransformIgnore = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|firebase|@firebase))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|firebase|@firebase|@shopify/flash-list))',
   '/node_modules/@react-native/babel-preset/',
 ];
 

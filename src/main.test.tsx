@@ -7,6 +7,7 @@ import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AdmobSettings } from '../config/admobSettings';
+import { hiddenFromScreenReaders } from '../test/hiddenFromScreenReaders';
 import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
@@ -170,6 +171,11 @@ async function renderHome<Store extends ReferenceStore = MemoryStore>(
   return store;
 }
 
+/** The view commands sent to native views (test/setup.ts records them). */
+const viewCommands = jest.requireMock<{
+  dispatchCommand: jest.Mock<void, [{ constructor: { displayName?: string } }, string, unknown[]]>;
+}>('react-native/Libraries/ReactNative/RendererProxy').dispatchCommand;
+
 /** The native pager, as the tab view drives it. */
 const pager = () =>
   screen.UNSAFE_root.find(
@@ -231,7 +237,7 @@ describe('HomePage', () => {
     const icons = screen.getAllByTestId(/^assets\/class\//, { includeHiddenElements: true });
     expect(icons.length).toBeGreaterThanOrEqual(4);
     for (const icon of icons) {
-      expect(icon.props).toMatchObject({ 'aria-hidden': true, accessibilityLabel: '' });
+      expect(icon.props).toMatchObject({ ...hiddenFromScreenReaders, accessibilityLabel: '' });
     }
   });
 
@@ -292,7 +298,17 @@ describe('HomePage', () => {
 
   it('moves to a tapped tab, closing the page it left', async () => {
     const store = await renderHome();
+    viewCommands.mockClear();
     fireEvent.press(screen.getByRole('tab', { name: 'Traits' }));
+    // The tap reaches the native pager, which scrolls and then reports the page it settled on.
+    // (The tab view sends the page on the tap and again once its index has changed.)
+    const sent = viewCommands.mock.calls.map(([view, command, args]) => [
+      view.constructor.displayName,
+      command,
+      args,
+    ]);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const call of sent) expect(call).toEqual(['RNCViewPager', 'setPage', [1]]);
     await pagerSettlesOn(1);
     expect(store.open()).toEqual(['traits']);
     expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(

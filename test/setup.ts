@@ -13,6 +13,15 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
+// A view command (the pager's setPage on a tab tap) goes through the renderer to the native view.
+// Under jest a native view is a JS stand-in, not a host view, and the renderer refuses such a ref
+// with a console error and sends nothing. The commands are recorded here instead, so that a test
+// can see which view a tap reached and with what.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
+
 // The store the app runs on would open firebase; component tests provide a MemoryStore instead,
 // and this keeps a forgotten provider from reaching the network.
 jest.mock('../src/store/appStore', () => ({

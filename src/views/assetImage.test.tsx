@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { hiddenFromScreenReaders } from '../../test/hiddenFromScreenReaders';
 import { AssetImage, nameFromKey, readableKey } from './assetImage';
 
 jest.mock('../reportError', () => ({ reportError: jest.fn() }));
@@ -21,8 +22,12 @@ describe('picture labels', () => {
   // A tab icon read aloud says its label twice; a trait icon left unnamed says nothing.
   it.each([
     ['named', 'Emberkin', { accessible: true, accessibilityLabel: 'Emberkin' }],
-    ['unnamed', undefined, { accessible: false, accessibilityLabel: '', 'aria-hidden': true }],
-    ['named empty', '', { accessible: false, accessibilityLabel: '', 'aria-hidden': true }],
+    [
+      'unnamed',
+      undefined,
+      { accessible: false, accessibilityLabel: '', ...hiddenFromScreenReaders },
+    ],
+    ['named empty', '', { accessible: false, accessibilityLabel: '', ...hiddenFromScreenReaders }],
   ] satisfies [string, string | undefined, object][])(
     'a %s picture is labelled or hidden',
     (_, label, expected) => {

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { Banner } from './banner';
 
@@ -13,7 +13,13 @@ it('keeps an empty 320×50 place on the web and loads nothing', () => {
   const host = document.body.appendChild(document.createElement('div'));
   // Rendered the way the web build renders the app, into the page's DOM.
   AppRegistry.registerComponent('banner', () => TestBanner);
-  act(() => AppRegistry.runApplication('banner', { rootTag: host }));
+  // react-native-web takes the DOM element itself as the root tag.
+  act(() =>
+    AppRegistry.runApplication('banner', {
+      initialProps: {},
+      rootTag: host as unknown as RootTag,
+    }),
+  );
   const place = host.querySelector<HTMLElement>('[data-testid="banner-place"]');
   expect(place).not.toBeNull();
   const { width, height } = getComputedStyle(place!);

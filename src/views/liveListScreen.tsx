@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, type HostInstance, StyleSheet, View } from 'react-native';
 
 import type { Document } from '../store/document';
 import type { CollectionSnapshot, Subscription } from '../store/referenceStore';
@@ -144,7 +144,7 @@ type PlaceProps = { latest: LatestSnapshot; at: number; card: CardMaker; collect
  */
 const Place = memo(function Place({ latest, at, card, collection }: PlaceProps) {
   const doc = useSyncExternalStore(latest.subscribe, () => latest.documentAt(at));
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   useTellListOfNewHeight(box, at, doc);
   // Past the end for the moment that a shorter snapshot and the list's new count are apart.
   if (doc === undefined) return null;
@@ -163,7 +163,7 @@ const Place = memo(function Place({ latest, at, card, collection }: PlaceProps) 
  * this card over its neighbour until it next measures.
  */
 function useTellListOfNewHeight(
-  box: RefObject<View | null>,
+  box: RefObject<HostInstance | null>,
   at: number,
   doc: Document | undefined,
 ) {
@@ -181,7 +181,7 @@ function useTellListOfNewHeight(
 }
 
 /** A drawn view's height, from the browser's or the phone's layout; undefined where there is none. */
-function heightOf(view: View | null): number | undefined {
+function heightOf(view: HostInstance | null): number | undefined {
   const measurable = view as { getBoundingClientRect?: () => { height: number } } | null;
   return measurable?.getBoundingClientRect?.().height;
 }

@@ -58,7 +58,7 @@ async function bundleCardKit(): Promise<CardKit> {
     write: false,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node24',
     jsx: 'automatic',
     logLevel: 'silent',
     alias: { 'react-native': 'react-native-web' },
@@ -70,6 +70,7 @@ async function bundleCardKit(): Promise<CardKit> {
     assetNames: '[name]',
     outdir: join(tmpdir(), 'check-data'), // never written: write is false
     plugins: [
+      typeDeclarationsOnly,
       standIn(
         /\/liveListScreen$/,
         join(root, 'src', 'views', 'liveListScreen.tsx'),
@@ -102,6 +103,23 @@ async function bundleCardKit(): Promise<CardKit> {
   new Function('module', 'exports', 'require', code)(module, module.exports, require);
   return module.exports;
 }
+
+/**
+ * expo-modules-core's ts-declarations hold TypeScript types alone: their compiled files import
+ * names that exist only as types, which esbuild refuses, and nothing in them runs. They load empty.
+ */
+const typeDeclarationsOnly: Plugin = {
+  name: 'type declarations only',
+  setup(b) {
+    b.onLoad(
+      { filter: /[\\/]expo-modules-core[\\/]build[\\/]ts-declarations[\\/][^\\/]+\.js$/ },
+      () => ({
+        contents: '',
+        loader: 'js',
+      }),
+    );
+  },
+};
 
 /**
  * A module of the app replaced in the bundle: `contents` come first and keep their exports, the
