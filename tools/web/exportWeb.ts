@@ -5,14 +5,15 @@ const projectRoot = resolve(__dirname, '../..');
 
 /**
  * Exports the web build, connected to the Firestore emulator at emulatorHost. The emulator host
- * is a build setting, so every export for a new host starts from a clear Metro cache.
+ * is a build setting; Metro's cache is keyed on the settings (metro.config.js), so builds for
+ * other hosts, one after the other or at once, share it without taking each other's files.
  */
 export async function exportWeb(
   outputDir: string,
   emulatorHost: string,
   { minify = true }: { minify?: boolean } = {},
 ): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   // Unminified, a profile names the app's own functions.
   if (!minify) args.push('--no-minify');
   const child = spawn('npx', args, {

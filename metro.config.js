@@ -1,0 +1,17 @@
+// Metro keeps every file it transforms in a cache that all builds on this machine share. The web
+// build's config (app.config.ts, with the build settings it reads) is written into a file when
+// that file is transformed, and the cache does not see the config change: a build with other
+// settings, or one that runs beside it, would take the file transformed for the other. The cache
+// is keyed on the config here, so that each set of settings has entries of its own.
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The same config that the transform writes into the web build.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey}`;
+
+module.exports = config;
