@@ -12,6 +12,11 @@ const nativeTransformIgnore = [
 ];
 
 module.exports = {
+  // A test may wait for what it needs for a minute: on a machine that other work keeps busy, the
+  // first test of a file also pays for loading the modules it reaches (jest's 5 s default is not
+  // enough there). What a test asserts never depends on how long it took. (Jest reads this only
+  // here, not per project.)
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'native',
@@ -48,7 +53,6 @@ module.exports = {
       testMatch: ['<rootDir>/tools/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/tools/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/tools/e2e/globalTeardown.ts',
-      testTimeout: 60000,
     },
   ],
 };

@@ -17,8 +17,6 @@ import { FILE_DATABASE } from './sources';
 const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-jest.setTimeout(60_000);
-
 const champion = { ...championFields, cost: 1, skill: 'Spins.' };
 const trait = { type: 'origin', name: 'emberkin', desc: 'Sparks.', value: 'Burns', count: 1 };
 

@@ -16,8 +16,6 @@ import { type FileValue, fieldsToWire } from './notation';
 const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-jest.setTimeout(60_000);
-
 let server: Awaited<ReturnType<typeof startFirestoreServer>>;
 let emulator: string;
 const dbs: RawDatabase[] = [];

@@ -5,8 +5,6 @@ import { openTab } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
-jest.setTimeout(60_000);
-
 // A card that fails and a portrait the bundle lacks: the two places that show an empty box.
 const file = fixtureFile(async ({ write }) => {
   await write('champions/e2e-a11y-failed', {

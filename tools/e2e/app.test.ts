@@ -27,8 +27,6 @@ const pictures = (page: Page, folder: string) =>
     .locator(`[data-testid^="assets/${folder}/"]`)
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
 
-jest.setTimeout(30_000);
-
 let harness: Harness;
 let page: Page;
 

@@ -25,8 +25,6 @@ const championPlaces = (page: Page) =>
       .sort((a, b) => a.top - b.top),
   );
 
-jest.setTimeout(45_000);
-
 const file = fixtureFile();
 const write = file.write;
 

@@ -6,8 +6,6 @@ import { type Box, boxesOf, boxOf, openTab } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
-jest.setTimeout(45_000);
-
 const file = fixtureFile();
 const write = file.write;
 

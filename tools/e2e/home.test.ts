@@ -4,8 +4,6 @@ import { decodePng } from '../assets/png';
 import { type Harness, PHONE, startHarness } from './harness';
 import { boxOf, openTab, scrollList, selectedTab, swipe } from './page';
 
-jest.setTimeout(45_000);
-
 let harness: Harness;
 let page: Page;
 

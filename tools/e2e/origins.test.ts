@@ -8,8 +8,6 @@ import { type Harness, PHONE, PROJECT_ID, startHarness } from './harness';
 const EVIL = 'drelk-evil.test';
 const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
 
-jest.setTimeout(60_000);
-
 let harness: Harness;
 let browser: Browser;
 let firestore: string;

@@ -85,7 +85,7 @@ export async function settledTab(page: Page, expected: string) {
         document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
         label,
       expected,
-      { timeout: 8000 },
+      { timeout: 30_000 },
     )
     .catch(() => undefined);
   return selectedTab(page);

@@ -21,8 +21,6 @@ const sampleCounts = Object.fromEntries(
   ]),
 );
 
-jest.setTimeout(60_000);
-
 let server: Awaited<ReturnType<typeof startFirestoreServer>>;
 const clients: Firestore[] = [];
 let project = 0;

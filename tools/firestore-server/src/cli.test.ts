@@ -28,11 +28,10 @@ it.each(['SIGINT', 'SIGTERM'] as const)(
     child.kill(signal);
     expect(await exited).toBe(0);
   },
-  20_000,
 );
 
 it('refuses a bad port with a message', async () => {
   const { line, exited } = run(['--port', 'many']);
   expect(await exited).toBe(1);
   expect(await line).toContain('--port needs a number');
-}, 20_000);
+});

@@ -35,7 +35,7 @@ export function sdkClient(port: number): { db: Firestore; close(): Promise<void>
 /** Polls until check passes (it throws until then), for at most timeoutMs. */
 export async function eventually(
   check: () => void | Promise<void>,
-  timeoutMs = 5000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

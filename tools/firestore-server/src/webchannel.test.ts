@@ -9,7 +9,6 @@ import { startFirestoreServer, type RunningFirestoreServer } from './server';
 import { adminClient, adminHttp, eventually, PROJECT } from './testClients';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
-jest.setTimeout(30_000);
 
 // The browser build of the SDK listens over WebChannel; this drives it in headless Chromium.
 
@@ -153,7 +152,7 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
     }
     const page = await openPage('streaming');
     await call(page, 'listen', col);
-    await eventually(async () => expect(await view(page, col)).toBe(12_000), 20_000);
+    await eventually(async () => expect(await view(page, col)).toBe(12_000));
     await admin.doc(`${col}/extra`).set({ name: 'zz' });
     await eventually(async () => expect(await view(page, col)).toBe(12_001));
     await page.close();
