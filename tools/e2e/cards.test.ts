@@ -179,7 +179,7 @@ describe('the cards in Chromium at the phone viewport', () => {
         `{"writes":[{"update":{"name":"${database}/documents/${path}",` +
         '"fields":{"cost":{"doubleValue":-0}}},"updateMask":{"fieldPaths":["cost"]}}]}',
     });
-    expect(res.status).toBe(200);
+    expect([res.status, await res.text()]).toEqual([200, expect.any(String)]);
     await openTab(file.page, 'Champions');
     const card = file.page
       .locator('[data-testid="champion-card"]')

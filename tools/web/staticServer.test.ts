@@ -54,6 +54,7 @@ it('answers a hashed name it does not hold with 404, not with the page kept for 
   const res = await fetch(`${web.url}/gold.${'0'.repeat(32)}.png`);
   expect(res.status).toBe(404);
   expect(res.headers.get('cache-control')).toBeNull();
+  expect(await res.text()).toBe('Not found');
 });
 
 it('never serves a file outside its folder', async () => {

@@ -107,7 +107,7 @@ it('keeps a real 3.0 apart from a whole 3, by gRPC and by REST', async () => {
       writes: [{ update: { name: `${name}2`, fields: { real: { doubleValue: 'NaN' } } } }],
     }),
   });
-  expect(rest.status).toBe(200);
+  expect([rest.status, await rest.text()]).toEqual([200, expect.any(String)]);
   const found = await raw.stream<{ found?: { fields: object } }>('BatchGetDocuments', {
     database: DATABASE,
     documents: [name, `${name}2`],

@@ -35,7 +35,7 @@ it('carries ListenResponses as numbered proto3 JSON, framed by UTF-16 length', a
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ writes: [{ update: { name: `${ROOT}/champions/e`, fields } }] }),
   });
-  expect(write.status).toBe(200);
+  expect([write.status, await write.text()]).toEqual([200, expect.any(String)]);
   const sid = await channel.open([addTarget(2)]);
   const arrays = await channel.poll(sid, 0);
   expect(arrays.map(([id]) => id)).toEqual([1, 2, 3, 4]);
@@ -97,7 +97,7 @@ it('ends a session on terminate and then answers its id with Unknown SID', async
   const listens = () => adminHttp(server.port).listens();
   const sid = await channel.open([addTarget(2, 'terminated')]);
   expect(await listens()).toMatchObject({ terminated: 1 });
-  await fetch(channel.url({ SID: sid, RID: '9', TYPE: 'terminate' }));
+  await (await fetch(channel.url({ SID: sid, RID: '9', TYPE: 'terminate' }))).text();
   expect(await listens()).not.toHaveProperty('terminated');
   const res = await fetch(
     channel.url({ RID: 'rpc', SID: sid, AID: '0', CI: '1', TYPE: 'xmlhttp' }),

@@ -16,6 +16,13 @@ process.env.METADATA_SERVER_DETECTION = 'none';
 const ROOT = `${DATABASE}/documents`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The status of a GET, its body read to the end so that fetch lets go of the connection. */
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
 /** Bytes written on a raw connection, and everything answered until it closes. */
 function exchange(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
@@ -252,13 +259,13 @@ describe('idle and slow clients', () => {
       );
       idle.push(...batch.map((c) => c.closed));
       // A new client gets its answer while the idle ones pile up.
-      expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(200);
+      expect(await statusOf(`http://127.0.0.1:${server.port}/`)).toBe(200);
     }
     const opened = Date.now();
     // Meanwhile: plain HTTP and gRPC clients are served.
     const raw = rawClient(server.port);
     for (let i = 0; i < 5; i++) {
-      expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(200);
+      expect(await statusOf(`http://127.0.0.1:${server.port}/`)).toBe(200);
       await raw.unary('Commit', { database: DATABASE, writes: [] });
       await sleep(50);
     }
@@ -364,7 +371,7 @@ describe('browser sessions', () => {
         for (const [, id] of text.matchAll(/probes\/(p\d+)/g)) arrived.add(id!);
       });
       // The page listens to the probes' collection too.
-      await channel.send(sid, 1, [
+      const added = await channel.send(sid, 1, [
         {
           database: DATABASE,
           addTarget: {
@@ -373,6 +380,7 @@ describe('browser sessions', () => {
           },
         },
       ]);
+      expect([added.status, await added.text()]).toEqual([200, expect.any(String)]);
       /** A write that the page's listen must see, however many sessions came since. */
       const probe = async (id: string) => {
         await client.unary('Commit', {

@@ -143,7 +143,10 @@ export function adminHttp(port: number, project = PROJECT) {
   return {
     async reset(): Promise<void> {
       const res = await fetch(`${base}/emulator/v1/${database}/documents`, { method: 'DELETE' });
-      if (!res.ok) throw new Error(`reset answered ${res.status}`);
+      // Every answer is read to its end: fetch holds a connection whose body was left unread
+      // open for seconds after the server has gone, and a jest worker with one cannot exit.
+      const text = await res.text();
+      if (!res.ok) throw new Error(`reset answered ${res.status}: ${text}`);
     },
     /** Open query listen targets by collection, e.g. {"champions": 1}. */
     async listens(): Promise<Record<string, number>> {
@@ -158,7 +161,8 @@ export function adminHttp(port: number, project = PROJECT) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ writes }),
       });
-      if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+      const text = await res.text();
+      if (!res.ok) throw new Error(`commit answered ${res.status}: ${text}`);
     },
     /** Writes one document's raw protocol values: a whole-valued real stays real. */
     async writeRaw(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
