@@ -15,6 +15,22 @@ export function portSetting(name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * What a start that failed tells the person who ran it: a port that is taken, as the setting
+ * that picks another (`ports` maps each setting to its port); any other error, its message.
+ */
+export function startFailure(error: unknown, ports: Record<string, number>, command: string) {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  const setting = Object.entries(ports).find(([, p]) => p !== 0 && p === port)?.[0];
+  if (code === 'EADDRINUSE' && setting !== undefined) {
+    return (
+      `Port ${port} is already in use (${setting}). Stop what uses it, or choose another ` +
+      `port: ${setting}=<port> ${command}`
+    );
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Replaces everything on the local server at emulatorHost with data. */
 export async function seedLocalServer(emulatorHost: string, data: Dataset): Promise<SeedResult> {
   process.env.METADATA_SERVER_DETECTION = 'none';

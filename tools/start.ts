@@ -11,8 +11,13 @@ import { parseArgs } from 'node:util';
 import { checkReport, formatReport } from './data/check-data';
 import { FILE_DATABASE } from './data/sources';
 import { datasetToWire, loadDataset } from './seed/dataset';
-import { portSetting, seedLocalServer } from './localRun';
-import { startLocalWebApp } from './web/localWebApp';
+import { portSetting, seedLocalServer, startFailure } from './localRun';
+import { type LocalWebApp, startLocalWebApp } from './web/localWebApp';
+
+const ports: Record<string, number> = {};
+// Ctrl-C while the app is being built stops the build and takes away what it made so far.
+const starting = new AbortController();
+let app: LocalWebApp | undefined;
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -21,15 +26,19 @@ async function start(): Promise<void> {
     strict: true,
     allowPositionals: false,
   });
+  ports.FIRESTORE_PORT = portSetting('FIRESTORE_PORT', 8080);
+  ports.WEB_PORT = portSetting('WEB_PORT', 8081);
   const dataDir = resolve(values.data);
   const data = loadDataset(dataDir); // a bad data file stops us before the build
   // A preview shows failing cards as the app would; the table says why.
   const report = await checkReport(datasetToWire(data, FILE_DATABASE), dataDir);
   if (report.findings.length > 0) console.log(formatReport(report));
+  starting.signal.throwIfAborted();
   console.log('Building the web app…');
-  const app = await startLocalWebApp({
-    firestorePort: portSetting('FIRESTORE_PORT', 8080),
-    webPort: portSetting('WEB_PORT', 8081),
+  app = await startLocalWebApp({
+    firestorePort: ports.FIRESTORE_PORT,
+    webPort: ports.WEB_PORT,
+    signal: starting.signal,
   });
   console.log(`Firestore server on ${app.emulatorHost}`);
 
@@ -40,19 +49,27 @@ async function start(): Promise<void> {
       .join(', ')}`,
   );
   console.log(`\nDrelk Data is running at ${app.web.url}  (Ctrl-C stops it)\n`);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
+let stopping = false;
+async function stop(): Promise<void> {
+  if (app === undefined) {
+    starting.abort(); // the start, still under way, stops itself and cleans up after it
+    return;
+  }
+  if (stopping) return;
+  stopping = true;
+  await app.stop();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
 start().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  if (starting.signal.aborted) {
+    console.log('Stopped before the app was running.');
+    process.exit(130);
+  }
+  console.error(startFailure(error, ports, 'npm start'));
   process.exit(1);
 });

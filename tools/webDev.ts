@@ -9,20 +9,23 @@ import { resolve } from 'node:path';
 
 import { startFirestoreServer } from './firestore-server/src/server';
 import { loadDataset } from './seed/dataset';
-import { portSetting, seedLocalServer } from './localRun';
+import { portSetting, seedLocalServer, startFailure } from './localRun';
+
+const ports: Record<string, number> = {};
 
 async function start(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
   const data = loadDataset(resolve(__dirname, '../data'));
-  const firestore = await startFirestoreServer({ port: portSetting('FIRESTORE_PORT', 8080) });
+  ports.FIRESTORE_PORT = portSetting('FIRESTORE_PORT', 8080);
+  const firestore = await startFirestoreServer({ port: ports.FIRESTORE_PORT });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
   await seedLocalServer(emulatorHost, data);
   console.log(`Firestore server on ${emulatorHost}, seeded with the sample data`);
 
-  // The emulator host is baked into the bundle, so Metro starts from a clear cache.
+  // The emulator host is baked into the bundle; Metro's cache is keyed on it (metro.config.js).
   const metro = spawn(
     'npx',
-    ['expo', 'start', '--web', '--port', String(portSetting('WEB_PORT', 8081)), '--clear'],
+    ['expo', 'start', '--web', '--port', String(portSetting('WEB_PORT', 8081))],
     {
       cwd: resolve(__dirname, '..'),
       env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost },
@@ -43,6 +46,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startFailure(error, ports, 'npm run web'));
   process.exit(1);
 });

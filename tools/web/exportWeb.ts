@@ -11,8 +11,9 @@ const projectRoot = resolve(__dirname, '../..');
 export async function exportWeb(
   outputDir: string,
   emulatorHost: string,
-  { minify = true }: { minify?: boolean } = {},
+  { minify = true, signal }: { minify?: boolean; signal?: AbortSignal } = {},
 ): Promise<void> {
+  signal?.throwIfAborted();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   // Unminified, a profile names the app's own functions.
   if (!minify) args.push('--no-minify');
@@ -20,10 +21,24 @@ export async function exportWeb(
     cwd: projectRoot,
     env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A build that can be stopped runs in a process group of its own, so that the stop reaches
+    // npx, expo and Metro's workers alike.
+    detached: signal !== undefined,
   });
+  const stop = () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  signal?.addEventListener('abort', stop, { once: true });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
+  // 'close' comes once every process of the build has let go of its output: none writes after it.
   const code = await new Promise<number | null>((ok) => child.on('close', ok));
+  signal?.removeEventListener('abort', stop);
+  signal?.throwIfAborted();
   if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
 }

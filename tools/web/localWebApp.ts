@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { type RunningFirestoreServer, startFirestoreServer } from '../firestore-server/src/server';
 import { exportWeb } from './exportWeb';
-import { type StaticServer, serveStatic } from './staticServer';
+import { checkPortFree, type StaticServer, serveStatic } from './staticServer';
 
 export type LocalWebApp = {
   firestore: RunningFirestoreServer;
@@ -25,6 +25,8 @@ export async function startLocalWebApp(
     channelIdleMs?: number;
     /** Browser origins the Firestore server allows besides loopback ones and the web app's. */
     allowOrigins?: string[];
+    /** Stops the start (the build, if it is under way) and takes away what it made. */
+    signal?: AbortSignal;
   } = {},
 ): Promise<LocalWebApp> {
   const firestore = await startFirestoreServer({
@@ -33,10 +35,12 @@ export async function startLocalWebApp(
     allowOrigins: options.allowOrigins,
   });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
-  const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
+  let outputDir: string | undefined;
   try {
-    await exportWeb(outputDir, emulatorHost);
-    const web = await serveStatic(outputDir, options.webPort ?? 0);
+    if (options.webPort) await checkPortFree(options.webPort);
+    const dir = (outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-')));
+    await exportWeb(dir, emulatorHost, { signal: options.signal });
+    const web = await serveStatic(dir, options.webPort ?? 0);
     // The server takes loopback pages anyway; naming the app's own origin keeps it working when
     // the web server is reached by another name.
     firestore.allowOrigin(web.url);
@@ -47,12 +51,12 @@ export async function startLocalWebApp(
       async stop() {
         await web.stop();
         await firestore.stop();
-        await rm(outputDir, { recursive: true, force: true });
+        await rm(dir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await firestore.stop();
-    await rm(outputDir, { recursive: true, force: true });
+    if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import sirv from 'sirv';
@@ -52,4 +53,16 @@ export async function serveStatic(
         server.close(() => ok());
       }),
   };
+}
+
+/**
+ * Resolves when port is free to listen on, and fails with the listen error (EADDRINUSE, with its
+ * port) when it is not: a start that builds first learns of a taken port before the build.
+ */
+export function checkPortFree(port: number, host = '127.0.0.1'): Promise<void> {
+  const probe = createTcpServer();
+  return new Promise<void>((ok, fail) => {
+    probe.once('error', fail);
+    probe.listen(port, host, () => probe.close(() => ok()));
+  });
 }
