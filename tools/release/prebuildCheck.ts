@@ -17,9 +17,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import plistParser, { type PlistObject } from '@expo/plist';
+
 import { blockedPermissions } from '../../config/blockedPermissions';
 import { decodePng, type RgbaImage } from '../assets/png';
-import { parsePlist, type PlistValue } from './plist';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -159,7 +160,7 @@ function checkAndroid(dir: string): void {
 function checkIos(dir: string): void {
   const app = join(dir, 'ios/DrelkData');
   const plistFile = join(app, 'Info.plist');
-  const plist = parsePlist(read(plistFile)) as Record<string, PlistValue>;
+  const plist = plistParser.parse(read(plistFile)) as PlistObject;
   excerpt(
     plistFile,
     /GADApplicationIdentifier|GADDelay|NSUserTrackingUsageDescription|UISupportedInterfaceOrientations|SKAdNetworkItems/,
