@@ -40,6 +40,11 @@ async function start(): Promise<void> {
     webPort: ports.WEB_PORT,
     signal: starting.signal,
   });
+  if (starting.signal.aborted) {
+    // Ctrl-C came after the build, while the page was being served: it still stops the start.
+    await app.stop();
+    starting.signal.throwIfAborted();
+  }
   console.log(`Firestore server on ${app.emulatorHost}`);
 
   const { written } = await seedLocalServer(app.emulatorHost, data);
