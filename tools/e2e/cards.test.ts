@@ -88,7 +88,9 @@ describe('the cards in Chromium at the phone viewport', () => {
     const portraits = await boxesOf(row.locator('[data-testid^="assets/champions/"]'));
     expect(portraits).toHaveLength(20);
     // One line of 32-unit portraits, each after its own 2-unit gap, from the card's left edge.
-    expect(rowBox).toMatchObject({ x: 0, width: PHONE.width, height: 32 });
+    expect(rowBox).toMatchObject({ x: 0, height: 32 });
+    // The page's width can come out a 64th of a pixel short, as the pager's spring settles.
+    expect(rowBox.width).toBeCloseTo(PHONE.width, 0);
     expect(portraits.map((box) => box.y)).toEqual(portraits.map(() => rowBox.y));
     expect(portraits.map((box) => box.x)).toEqual(portraits.map((_, i) => 2 + 34 * i));
     // What lies past the right edge is not drawn: the row clips, and a point just inside the
