@@ -29,18 +29,18 @@ export async function startLocalWebApp(
     signal?: AbortSignal;
   } = {},
 ): Promise<LocalWebApp> {
+  // A taken web port is told before anything starts, not after the build.
+  if (options.webPort) await checkPortFree(options.webPort);
   const firestore = await startFirestoreServer({
     port: options.firestorePort ?? 0,
     channelIdleMs: options.channelIdleMs,
     allowOrigins: options.allowOrigins,
   });
   const emulatorHost = `${firestore.host}:${firestore.port}`;
-  let outputDir: string | undefined;
+  const outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-'));
   try {
-    if (options.webPort) await checkPortFree(options.webPort);
-    const dir = (outputDir = await mkdtemp(join(tmpdir(), 'drelk-web-')));
-    await exportWeb(dir, emulatorHost, { signal: options.signal });
-    const web = await serveStatic(dir, options.webPort ?? 0);
+    await exportWeb(outputDir, emulatorHost, { signal: options.signal });
+    const web = await serveStatic(outputDir, options.webPort ?? 0);
     // The server takes loopback pages anyway; naming the app's own origin keeps it working when
     // the web server is reached by another name.
     firestore.allowOrigin(web.url);
@@ -51,12 +51,12 @@ export async function startLocalWebApp(
       async stop() {
         await web.stop();
         await firestore.stop();
-        await rm(dir, { recursive: true, force: true });
+        await rm(outputDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await firestore.stop();
-    if (outputDir !== undefined) await rm(outputDir, { recursive: true, force: true });
+    await rm(outputDir, { recursive: true, force: true });
     throw error;
   }
 }

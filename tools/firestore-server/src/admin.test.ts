@@ -1,20 +1,18 @@
 import { FieldValue, type Firestore as AdminFirestore } from '@google-cloud/firestore';
 import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
 import { startFirestoreServer, type RunningFirestoreServer } from './server';
-import { adminClient, DATABASE, eventually, rawClient, sdkClient } from './testClients';
+import { adminClient, adminHttp, DATABASE, eventually, rawClient, sdkClient } from './testClients';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 let server: RunningFirestoreServer;
 let admin: AdminFirestore;
 let raw: ReturnType<typeof rawClient>;
-let base: string;
 
 beforeAll(async () => {
   server = await startFirestoreServer({ port: 0 });
   admin = adminClient(server.port);
   raw = rawClient(server.port);
-  base = `http://127.0.0.1:${server.port}`;
 });
 
 afterAll(async () => {
@@ -23,10 +21,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-const reset = (project = 'demo-drelk') =>
-  fetch(`${base}/emulator/v1/projects/${project}/databases/(default)/documents`, {
-    method: 'DELETE',
-  });
+// Fails unless the server answers 200.
+const reset = () => adminHttp(server.port).reset();
 
 beforeEach(() => reset());
 
@@ -100,14 +96,10 @@ it('keeps a real 3.0 apart from a whole 3, by gRPC and by REST', async () => {
       { update: { name, fields: { real: { doubleValue: 3 }, whole: { integerValue: '3' } } } },
     ],
   });
-  const rest = await fetch(`${base}/v1/${DATABASE}/documents:commit`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      writes: [{ update: { name: `${name}2`, fields: { real: { doubleValue: 'NaN' } } } }],
-    }),
-  });
-  expect([rest.status, await rest.text()]).toEqual([200, expect.any(String)]);
+  // By REST; the commit fails unless the server answers 200.
+  await adminHttp(server.port).commit([
+    { update: { name: `${name}2`, fields: { real: { doubleValue: 'NaN' } } } },
+  ]);
   const found = await raw.stream<{ found?: { fields: object } }>('BatchGetDocuments', {
     database: DATABASE,
     documents: [name, `${name}2`],
@@ -134,7 +126,7 @@ it('reset empties one project, listeners see it, and other projects keep their d
     names = s.docs.map((d) => d.get('name'));
   });
   await eventually(() => expect(names).toEqual(['Aster']));
-  expect((await reset()).status).toBe(200);
+  await reset();
   await eventually(() => expect(names).toEqual([]));
   expect((await otherDb.doc('champions/z').get()).exists).toBe(true);
   stop();
@@ -144,8 +136,7 @@ it('reset empties one project, listeners see it, and other projects keep their d
 
 it('reports open listen targets per collection', async () => {
   // Leak tests read this: a screen that never unsubscribes shows up here.
-  const listens = async () =>
-    (await fetch(`${base}/emulator/v1/projects/demo-drelk/listens`)).json() as Promise<object>;
+  const listens = () => adminHttp(server.port).listens();
   const sdk = sdkClient(server.port);
   const stops = [
     onSnapshot(query(collection(sdk.db, 'champions'), orderBy('name')), () => {}),

@@ -30,12 +30,8 @@ it('carries ListenResponses as numbered proto3 JSON, framed by UTF-16 length', a
     icon: { bytesValue: 'AAE=' },
     gone: { nullValue: null },
   };
-  const write = await fetch(`http://127.0.0.1:${server.port}/v1/${DATABASE}/documents:commit`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes: [{ update: { name: `${ROOT}/champions/e`, fields } }] }),
-  });
-  expect([write.status, await write.text()]).toEqual([200, expect.any(String)]);
+  // By REST; the commit fails unless the server answers 200.
+  await adminHttp(server.port).commit([{ update: { name: `${ROOT}/champions/e`, fields } }]);
   const sid = await channel.open([addTarget(2)]);
   const arrays = await channel.poll(sid, 0);
   expect(arrays.map(([id]) => id)).toEqual([1, 2, 3, 4]);

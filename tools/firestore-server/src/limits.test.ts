@@ -307,8 +307,6 @@ describe('browser sessions', () => {
   const MiB = 1024 * 1024;
   // Measured: bounded, the sessions and their answers took 5 and 15 MB; unbounded, 59 MB.
   const HEAP_BOUND = 32 * MiB;
-  let server: RunningFirestoreServer | undefined;
-  let raw: ReturnType<typeof rawClient> | undefined;
   // What a test opens, ended by the teardown even when the test stopped half-way.
   const open: { end(): unknown }[] = [];
   setFlagsFromString('--expose-gc');
