@@ -1,5 +1,6 @@
 import { status } from '@grpc/grpc-js';
 import { ListenEngine, type ListenRequest, type ListenResponse } from './listen';
+import { ResumeTokens } from './resumeTokens';
 import { Store } from './store';
 import { toMicros } from './timestamps';
 import type { Fields } from './fieldPaths';
@@ -161,37 +162,78 @@ describe('a resumed target', () => {
     ]);
   });
 
-  // Past what the server remembers, the delta cannot be known: RESET and the whole set.
-  it.each([
-    ['older than the oldest tombstone kept', 'horizon'],
-    ['from before the server started', 'before'],
-    ['not one of this server’s tokens', 'foreign'],
-    ['for a limited query', 'limit'],
-  ] as const)('gets RESET and the full set for a token %s', (_what, kind) => {
+  // A token is trusted only when this server instance issued it and it is still inside what the
+  // server remembers; anything else gets RESET and the whole set. A delta on someone else's token
+  // would leave a card on screen that was deleted, or miss one that was added.
+  type Resume = Partial<NonNullable<ListenRequest['addTarget']>> & {
+    horizon?: boolean;
+    limit?: boolean;
+    restarted?: boolean;
+  };
+  const minuteAfter = (micros: number) => micros + 60e6;
+  const timeOf = (token: Buffer) => Number(token.readBigUInt64BE(8));
+  /** The same token with a later time and the MAC left as it was. */
+  const retimed = (token: Buffer) => {
+    const forged = Buffer.from(token);
+    forged.writeBigUInt64BE(BigInt(minuteAfter(timeOf(token))), 8);
+    return forged;
+  };
+  const TOKENS = [
+    ['its own', 'delta', (token) => ({ resumeToken: token })],
+    [
+      'another server’s, made later',
+      'RESET',
+      (token) => ({ resumeToken: new ResumeTokens().issue(minuteAfter(timeOf(token))) }),
+    ],
+    ['one from before a restart', 'RESET', (token) => ({ resumeToken: token, restarted: true })],
+    ['its own, with the time changed', 'RESET', (token) => ({ resumeToken: retimed(token) })],
+    [
+      'the read time in decimal (the old format)',
+      'RESET',
+      () => ({ resumeToken: Buffer.from(String(minuteAfter(Date.now() * 1000))) }),
+    ],
+    ['its own, cut short by a byte', 'RESET', (token) => ({ resumeToken: token.subarray(0, -1) })],
+    [
+      'its own, older than the oldest tombstone kept',
+      'RESET',
+      (token) => ({ resumeToken: token, horizon: true }),
+    ],
+    ['a read time from before the server started', 'RESET', () => ({ readTime: { seconds: '1' } })],
+    ['its own, on a limited query', 'RESET', (token) => ({ resumeToken: token, limit: true })],
+  ] satisfies [string, 'delta' | 'RESET', (token: Buffer) => Resume][];
+  const answers: string[] = [];
+  afterAll(() => {
+    if (process.env.DRELK_PRINT_MEASURES) {
+      console.log(['| token | answer |', '| --- | --- |', ...answers].join('\n'));
+    }
+  });
+
+  it.each(TOKENS)('given %s, answers with %s', (what, expected, make) => {
     const setup = setupWith(2);
-    const { engine, sent, write, take } = setup;
-    const token = seenAndLeft(setup);
+    const { store, sent, write, take } = setup;
+    const token = seenAndLeft(setup) as Buffer;
+    const { horizon, limit, restarted, ...resume }: Resume = make(token);
     for (const id of ['x', 'y', 'z']) {
       write(id, name(id.toUpperCase()));
-      if (kind === 'horizon') write(id, null); // three deletes: the first is forgotten
+      if (horizon) write(id, null); // three deletes: the first is forgotten
     }
-    const tokens = {
-      horizon: token,
-      before: Buffer.from('1000'),
-      foreign: Buffer.from('CgkI...'),
-      limit: token,
-    };
-    const query =
-      kind === 'limit'
-        ? { parent: ROOT, structuredQuery: { ...byName, limit: { value: 10 } } }
-        : { parent: ROOT, structuredQuery: byName };
+    const query = limit
+      ? { parent: ROOT, structuredQuery: { ...byName, limit: { value: 10 } } }
+      : { parent: ROOT, structuredQuery: byName };
+    // A restarted server has a new key; its store is beside the point here.
+    const engine = restarted ? new ListenEngine(store) : setup.engine;
     const again = engine.open((r) => sent.push(r));
-    again.handle({ addTarget: { targetId: 4, query, resumeToken: tokens[kind] } });
-    const all = kind === 'horizon' ? ['a', 'b'] : ['a', 'b', 'x', 'y', 'z'];
-    expect(take()).toEqual([
+    again.handle({ addTarget: { targetId: 4, query, ...resume } });
+    const messages = take();
+    const reset = messages.includes('RESET [4]');
+    answers.push(`| ${what} | ${reset ? 'RESET, then the full set' : 'only what changed since'} |`);
+    expect(reset ? 'RESET' : 'delta').toBe(expected);
+    const all = horizon ? ['a', 'b'] : ['a', 'b', 'x', 'y', 'z'];
+    const changed = reset ? all : ['x', 'y', 'z'];
+    expect(messages).toEqual([
       'ADD [4]',
-      'RESET [4]',
-      ...all.map((id) => `change ${id} +[4] -[]`),
+      ...(reset ? ['RESET [4]'] : []),
+      ...changed.map((id) => `change ${id} +[4] -[]`),
       'CURRENT [4]',
       'NO_CHANGE []',
     ]);

@@ -1,5 +1,6 @@
 import { parseDocumentName, projectOf } from './names';
 import { compileQuery, type StructuredQuery } from './query';
+import { ResumeTokens } from './resumeTokens';
 import { invalid } from './rpcError';
 import type { CommitEvent, Store } from './store';
 import { fromMicros, toMicros, type Timestamp } from './timestamps';
@@ -53,15 +54,15 @@ interface Target {
 const collectionIdOf = (name: string) => name.split('/').at(-2);
 
 /**
- * The time a target is resumed from, in microseconds: its resume token (this server's tokens are
- * the read time as decimal text) or its read time. Undefined for a fresh target, and for a token
- * this server did not make, which then gets the full set.
+ * The time a target is resumed from, in microseconds: its resume token or its read time.
+ * Undefined for a fresh target; -1 for a token this server instance did not make (another
+ * server's, an earlier run's, forged or cut short), which then gets RESET and the full set.
  */
-function resumeMicros(added: NonNullable<ListenRequest['addTarget']>): number | undefined {
-  if (added.resumeToken?.length) {
-    const text = Buffer.from(added.resumeToken).toString('latin1');
-    return /^\d{1,17}$/.test(text) ? Number(text) : -1;
-  }
+function resumeMicros(
+  added: NonNullable<ListenRequest['addTarget']>,
+  tokens: ResumeTokens,
+): number | undefined {
+  if (added.resumeToken?.length) return tokens.read(added.resumeToken) ?? -1;
   return added.readTime ? toMicros(added.readTime) : undefined;
 }
 
@@ -69,10 +70,15 @@ function resumeMicros(added: NonNullable<ListenRequest['addTarget']>): number | 
 export class ListenEngine {
   private readonly streams = new Set<ListenStream>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    readonly tokens = new ResumeTokens(),
+  ) {}
 
   open(send: (response: ListenResponse) => void): ListenStream {
-    const stream = new ListenStream(this.store, send, () => this.streams.delete(stream));
+    const stream = new ListenStream(this.store, this.tokens, send, () =>
+      this.streams.delete(stream),
+    );
     this.streams.add(stream);
     return stream;
   }
@@ -103,6 +109,7 @@ export class ListenStream {
 
   constructor(
     private readonly store: Store,
+    private readonly tokens: ResumeTokens,
     private readonly send: (response: ListenResponse) => void,
     private readonly onClose: () => void,
   ) {
@@ -140,7 +147,7 @@ export class ListenStream {
     const target = this.compile(id, added);
     const docs = target.evaluate();
     this.change('ADD', [id]);
-    const since = resumeMicros(added);
+    const since = resumeMicros(added, this.tokens);
     if (since !== undefined && target.deltaOnResume && this.store.knowsChangesSince(since)) {
       this.sendChangesSince(target, docs, since);
     } else {
@@ -278,7 +285,7 @@ export class ListenStream {
     };
     if (read !== undefined) {
       targetChange.readTime = fromMicros(read);
-      targetChange.resumeToken = Buffer.from(String(read));
+      targetChange.resumeToken = this.tokens.issue(read);
     }
     this.send({ targetChange });
   }
