@@ -2,7 +2,7 @@ import { status } from '@grpc/grpc-js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ListenEngine } from './listen';
 import type { Access } from './origins';
-import { fromProtoJson, toProtoJson } from './protoJson';
+import { fromProtoJson, parseJson, toProtoJson } from './protoJson';
 import { statusName, toRpcError } from './rpcError';
 import type { Store } from './store';
 import { BadChannelRequest, frame, parseForwardBody, type ChannelSessions } from './webchannel';
@@ -111,7 +111,7 @@ export function createHttpHandler(
     let body: { writes?: Write[] };
     requireType(req, 'application/json');
     try {
-      body = fromProtoJson(JSON.parse(await readBody(req))) as { writes?: Write[] };
+      body = fromProtoJson(parseJson(await readBody(req))) as { writes?: Write[] };
     } catch (err) {
       throw err instanceof HttpError ? err : new HttpError(400, `bad commit body: ${String(err)}`);
     }

@@ -5,6 +5,40 @@ import { parseRfc3339, toRfc3339, type Timestamp } from './timestamps';
 // nulls, non-finite doubles and the Int32Value limit.
 
 const BYTES = new Set(['bytesValue', 'resumeToken', 'transaction']);
+// What protobuf's JSON reads as bytes: standard or URL-safe base64, padded or not. Node's own
+// decoder skips anything else without a word, so "!!!" would be stored as no bytes at all.
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+/** Deeper than any request needs: values nest 20 levels, and each level is three of JSON's. */
+export const MAX_JSON_DEPTH = 100;
+
+/**
+ * JSON.parse of a request body, refused at once when its brackets nest past MAX_JSON_DEPTH: the
+ * walks that follow recurse, and a body of a few megabytes could nest a million levels deep.
+ * One pass over the text, with no recursion and nothing built.
+ */
+export function parseJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return JSON.parse(text);
+}
+
+function fromBase64(text: string, key: string): Buffer {
+  if (!BASE64.test(text) || text.length % 4 === 1) throw new Error(`${key} is not base64`);
+  return Buffer.from(text, 'base64');
+}
 const isTime = (key: string) => key === 'timestampValue' || key.endsWith('Time');
 
 // Keys under "fields" are the user's own field names, so they never select a conversion.
@@ -44,7 +78,7 @@ export function fromProtoJson(x: unknown, key = ''): unknown {
   if (key === 'nullValue') return 'NULL_VALUE';
   if (typeof x === 'object' && x !== null) return convertObject(x, fromProtoJson);
   if (typeof x === 'string') {
-    if (BYTES.has(key)) return Buffer.from(x, 'base64');
+    if (BYTES.has(key)) return fromBase64(x, key);
     if (isTime(key)) return parseRfc3339(x);
     if (key === 'doubleValue') return Number(x);
   }

@@ -64,9 +64,15 @@ const isNaNValue = (v: Value | undefined) =>
 const inList = (v: Value, list: Value) =>
   (list.arrayValue?.values ?? []).some((e) => valuesEqual(e, v));
 
-function compileFilter(filter: Filter, inequalities: string[]): (doc: Document) => boolean {
+function compileFilter(
+  filter: Filter,
+  inequalities: string[],
+  database: string,
+): (doc: Document) => boolean {
   if (filter.compositeFilter) {
-    const parts = (filter.compositeFilter.filters ?? []).map((f) => compileFilter(f, inequalities));
+    const parts = (filter.compositeFilter.filters ?? []).map((f) =>
+      compileFilter(f, inequalities, database),
+    );
     if (filter.compositeFilter.op === 'OR') return (doc) => parts.some((p) => p(doc));
     return (doc) => parts.every((p) => p(doc));
   }
@@ -83,7 +89,7 @@ function compileFilter(filter: Filter, inequalities: string[]): (doc: Document) 
   if (!f) throw invalid('empty filter');
   const get = getter(f.field);
   const value = f.value;
-  checkValue(value);
+  checkValue(value, database);
   const op = String(f.op);
   const comparison = COMPARISONS[op];
   if (comparison || op === 'NOT_EQUAL' || op === 'NOT_IN') inequalities.push(f.field!.fieldPath!);
@@ -127,7 +133,7 @@ export function compileQuery(parent: string, query: StructuredQuery): CompiledQu
   }
   const { collectionId, allDescendants } = query.from[0];
   const inequalities: string[] = [];
-  const where = query.where ? compileFilter(query.where, inequalities) : () => true;
+  const where = query.where ? compileFilter(query.where, inequalities, database) : () => true;
 
   // Firestore orders by inequality fields when nothing else is asked, and always ends on the name.
   const orders = (query.orderBy ?? []).map((o) => ({
@@ -160,7 +166,7 @@ export function compileQuery(parent: string, query: StructuredQuery): CompiledQu
   const cursor = (c: Cursor | undefined, keep: (cmp: number, before: boolean) => boolean) => {
     if (!c) return () => true;
     const values = c.values ?? [];
-    values.forEach((v) => checkValue(v));
+    values.forEach((v) => checkValue(v, database));
     if (values.length > keys.length) throw invalid('cursor has more values than the order');
     return (row: Value[]) => keep(compare(row, values), c.before === true);
   };

@@ -93,13 +93,13 @@ export class Store {
       }
       if (write.update) {
         checkWritableName(name);
-        checkFields(write.update.fields ?? {});
+        checkFields(write.update.fields ?? {}, database);
       }
       const current = pending.has(name) ? pending.get(name) : this.docs.get(name);
       const { doc, transformResults } = applyWrite(write, current, micros);
       if (doc) {
         // A plain update's fields were checked above; a mask, a transform or a merge made new ones.
-        if (doc.fields !== write.update?.fields) checkFields(doc.fields ?? {});
+        if (doc.fields !== write.update?.fields) checkFields(doc.fields ?? {}, database);
         checkDocumentSize(name, doc.fields ?? {});
       }
       // Like Firestore, a write that changes nothing keeps the document's update time and

@@ -195,6 +195,47 @@ const REFUSED = [
     'ids cannot be',
   ],
   [
+    'a whole number of 25 digits',
+    null,
+    write({ n: { integerValue: '1'.repeat(25) } }),
+    'INVALID_ARGUMENT',
+    '400 INVALID_ARGUMENT',
+    'has 25 characters: out of the 64-bit range',
+  ],
+  [
+    'a reference that is not a document name',
+    write({ r: { referenceValue: 'not/a/name' } }),
+    write({ r: { referenceValue: 'not/a/name' } }),
+    'INVALID_ARGUMENT',
+    '400 INVALID_ARGUMENT',
+    'reference value in field "r" is not a document name',
+  ],
+  [
+    'a reference to a collection',
+    write({ r: { referenceValue: `${ROOT}/c` } }),
+    write({ r: { referenceValue: `${ROOT}/c` } }),
+    'INVALID_ARGUMENT',
+    '400 INVALID_ARGUMENT',
+    'is not a document name',
+  ],
+  [
+    'a reference into another database',
+    write({ r: { referenceValue: 'projects/other/databases/(default)/documents/c/d' } }),
+    write({ r: { referenceValue: 'projects/other/databases/(default)/documents/c/d' } }),
+    'INVALID_ARGUMENT',
+    '400 INVALID_ARGUMENT',
+    `points outside ${DATABASE}`,
+  ],
+  [
+    // gRPC carries bytes as they are; only JSON spells them in base64.
+    'bytes that are not base64',
+    null,
+    write({ b: { bytesValue: '!!!' } }),
+    '',
+    '400',
+    'bytesValue is not base64',
+  ],
+  [
     'a reserved document id',
     write({}, '__id__'),
     write({}, '__id__'),
@@ -235,6 +276,7 @@ it.each([
     { a: { arrayValue: { values: [{ mapValue: { fields: { b: { arrayValue: {} } } } }] } } },
   ],
   ['the geo point (90, -180)', { g: { geoPointValue: { latitude: 90, longitude: -180 } } }],
+  ['a reference to a document of this database', { r: { referenceValue: `${ROOT}/c/other` } }],
   // 1 MiB less the name (16 + "c" + "d", 2 bytes each), the field name ("s", 2) and 32.
   [
     'a document of exactly 1 MiB',
@@ -242,6 +284,20 @@ it.each([
   ],
 ] satisfies [string, Record<string, Value>][])('stores %s', async (_what, fields) => {
   expect(await overGrpc(write(fields))).toBe('ok');
+});
+
+// Protobuf's JSON takes standard and URL-safe base64, padded or not.
+it.each([
+  ['AAECAw==', [0, 1, 2, 3]],
+  ['AAECAw', [0, 1, 2, 3]],
+  ['-_-_', [0xfb, 0xff, 0xbf]],
+])('takes the bytes %s over HTTP', async (text, bytes) => {
+  expect(await overHttp(write({ b: { bytesValue: text } }, 'bytes'))).toBe('ok');
+  const [r] = await raw.stream<{ found: { fields: { b: Value } } }>('BatchGetDocuments', {
+    database: DATABASE,
+    documents: [`${ROOT}/c/bytes`],
+  });
+  expect([...r!.found.fields.b.bytesValue!]).toEqual(bytes);
 });
 
 it('keeps -0.0 over gRPC, the REST commit and WebChannel', async () => {

@@ -1,3 +1,4 @@
+import { parseDocumentName } from './names';
 import { invalid } from './rpcError';
 import { compareTimestamps, type Timestamp } from './timestamps';
 
@@ -165,7 +166,10 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z. */
 const MIN_SECONDS = -62135596800;
 const MAX_SECONDS = 253402300799;
-const INTEGER = /^-?\d+$/;
+// Bounded, so that a long text is refused after a few characters rather than read whole.
+const INTEGER = /^-?\d{1,20}$/;
+/** More characters than any 64-bit whole number has, sign included. */
+const MAX_INTEGER_CHARS = 20;
 
 interface CheckOptions {
   /** Rules that only stored values follow: field names, no array directly in an array. */
@@ -175,6 +179,8 @@ interface CheckOptions {
   inArray: boolean;
   /** The field path so far, for messages and the path length limit. */
   path: string;
+  /** The database a reference must point into; any database's document when not given. */
+  database?: string;
 }
 
 const inRange = (n: unknown, low: number, high: number) =>
@@ -205,8 +211,14 @@ function check(v: unknown, o: CheckOptions): asserts v is Value {
   if (kinds.length !== 1) throw invalid('a value needs exactly one kind');
   const kind = kinds[0]![0];
   const x = value[kind] as Inner;
-  if (!WELL_FORMED[kind]!(x)) throw invalid(`malformed ${kind}`);
   const where = o.path ? ` in field "${o.path}"` : '';
+  // The length first: BigInt of a few million digits would hold the server for seconds.
+  if (kind === 'integerValue' && String(x).length > MAX_INTEGER_CHARS) {
+    throw invalid(
+      `integer value${where} has ${String(x).length} characters: out of the 64-bit range`,
+    );
+  }
+  if (!WELL_FORMED[kind]!(x)) throw invalid(`malformed ${kind}`);
   if (kind === 'integerValue') {
     const n = BigInt(String(x));
     if (n < INT64_MIN || n > INT64_MAX) {
@@ -223,6 +235,7 @@ function check(v: unknown, o: CheckOptions): asserts v is Value {
       throw invalid(`timestamp${where} has nanos out of range: 0 to 999,999,999`);
     }
   }
+  if (kind === 'referenceValue') checkReference(String(x), o.database, where);
   if (kind === 'geoPointValue') {
     if (!inRange(x.latitude ?? 0, -90, 90) || !inRange(x.longitude ?? 0, -180, 180)) {
       throw invalid(`geo point${where} out of range: latitude -90 to 90, longitude -180 to 180`);
@@ -241,6 +254,20 @@ function check(v: unknown, o: CheckOptions): asserts v is Value {
   } else checkMap(x.fields ?? {}, inner);
 }
 
+// Firestore takes a reference only to a document of the database it is written to.
+function checkReference(name: string, database: string | undefined, where: string): void {
+  const shown = name.length > 200 ? `${name.slice(0, 200)}…` : name;
+  let parsed;
+  try {
+    parsed = parseDocumentName(name);
+  } catch {
+    throw invalid(`reference value${where} is not a document name: ${shown}`);
+  }
+  if (database !== undefined && parsed.database !== database) {
+    throw invalid(`reference value${where} points outside ${database}: ${shown}`);
+  }
+}
+
 function checkMap(fields: unknown, o: CheckOptions): void {
   if (typeof fields !== 'object' || fields === null) throw invalid('malformed fields');
   for (const [name, v] of Object.entries(fields)) {
@@ -256,14 +283,17 @@ function checkMap(fields: unknown, o: CheckOptions): void {
   }
 }
 
-/** Rejects values that would break ordering later: exactly one known kind, well formed, in range. */
-export function checkValue(v: unknown): asserts v is Value {
-  check(v, { stored: false, depth: 0, inArray: false, path: '' });
+/**
+ * Rejects values that would break ordering later: exactly one known kind, well formed, in range,
+ * references to documents of `database`.
+ */
+export function checkValue(v: unknown, database?: string): asserts v is Value {
+  check(v, { stored: false, depth: 0, inArray: false, path: '', database });
 }
 
-/** Rejects what Cloud Firestore would not store in a document's fields. */
-export function checkFields(fields: unknown): void {
-  checkMap(fields, { stored: true, depth: 0, inArray: false, path: '' });
+/** Rejects what Cloud Firestore would not store in the fields of a document of `database`. */
+export function checkFields(fields: unknown, database: string): void {
+  checkMap(fields, { stored: true, depth: 0, inArray: false, path: '', database });
 }
 
 const stringSize = (s: string) => Buffer.byteLength(s, 'utf8') + 1;

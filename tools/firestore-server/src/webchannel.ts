@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ListenEngine, ListenRequest, ListenStream } from './listen';
-import { fromProtoJson, toProtoJson } from './protoJson';
+import { fromProtoJson, parseJson, toProtoJson } from './protoJson';
 import { statusName, toRpcError } from './rpcError';
 
 // The browser SDK's Listen transport. One session is one Listen stream: forward POSTs carry
@@ -49,9 +49,10 @@ export function parseForwardBody(form: URLSearchParams): [number, ListenRequest]
     if (data === null) continue;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(data);
-    } catch {
-      throw new BadChannelRequest(`req${i}___data__ is not JSON`);
+      parsed = parseJson(data);
+    } catch (err) {
+      const why = err instanceof SyntaxError ? 'not JSON' : (err as Error).message;
+      throw new BadChannelRequest(`req${i}___data__ is ${why}`);
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new BadChannelRequest(`req${i}___data__ is not a ListenRequest`);

@@ -2,7 +2,7 @@ import { status } from '@grpc/grpc-js';
 import { getField, parseFieldPath, setField, type Fields } from './fieldPaths';
 import { RpcError, invalid } from './rpcError';
 import { fromMicros, toMicros, type Timestamp } from './timestamps';
-import { kindOf, valuesEqual, type Value } from './values';
+import { checkValue, kindOf, valuesEqual, type Value } from './values';
 
 export interface Document {
   name: string;
@@ -80,6 +80,12 @@ export function applyWrite(
 
 function transformValue(t: FieldTransform, previous: Value | undefined, micros: number): Value {
   if (t.setToServerValue === 'REQUEST_TIME') return { timestampValue: fromMicros(micros) };
+  // Checked before they are added or compared: an unchecked whole number of a million digits
+  // would reach BigInt.
+  if (t.increment) checkValue(t.increment);
+  for (const v of t.appendMissingElements?.values ?? t.removeAllFromArray?.values ?? []) {
+    checkValue(v);
+  }
   if (t.increment) return increment(previous, t.increment);
   const elements = previous?.arrayValue?.values ?? [];
   if (t.appendMissingElements) {
