@@ -86,9 +86,16 @@ function withTransaction(responses: object[], request: ReadOptions): object[] {
   return [{ ...responses[0], transaction: randomBytes(16) }, ...responses.slice(1)];
 }
 
+/** Told when a long-lived call starts and ends on a connection, named by its peer. */
+export interface CallsInProgress {
+  started(peer: string): void;
+  ended(peer: string): void;
+}
+
 export function createFirestoreService(
   store: Store,
   engine: ListenEngine,
+  calls: CallsInProgress = { started: () => {}, ended: () => {} },
 ): UntypedServiceImplementation {
   const readTime = () => fromMicros(store.clock.read());
   return {
@@ -145,8 +152,14 @@ export function createFirestoreService(
       }
       return { collectionIds: [...ids].sort(), nextPageToken: '' };
     }),
+    // Every other call is answered within its handler; only a Listen outlives it.
     Listen: (call: ServerDuplexStream<Request, object>) => {
-      const stream = engine.open((response) => call.write(response));
+      const peer = call.getPeer();
+      calls.started(peer);
+      const stream = engine.open(
+        (response) => call.write(response),
+        () => calls.ended(peer),
+      );
       call.on('data', (request: Request) => {
         try {
           stream.handle(checked<ListenRequest>(request));

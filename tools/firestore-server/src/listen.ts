@@ -75,10 +75,12 @@ export class ListenEngine {
     readonly tokens = new ResumeTokens(),
   ) {}
 
-  open(send: (response: ListenResponse) => void): ListenStream {
-    const stream = new ListenStream(this.store, this.tokens, send, () =>
-      this.streams.delete(stream),
-    );
+  /** onClose: told once, when the stream closes for whatever reason. */
+  open(send: (response: ListenResponse) => void, onClose?: () => void): ListenStream {
+    const stream = new ListenStream(this.store, this.tokens, send, () => {
+      this.streams.delete(stream);
+      onClose?.();
+    });
     this.streams.add(stream);
     return stream;
   }
