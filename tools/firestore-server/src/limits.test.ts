@@ -1,3 +1,4 @@
+import { status, type ServiceError } from '@grpc/grpc-js';
 import { execFileSync } from 'node:child_process';
 import { Agent, request as httpRequest, get as httpGet } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
@@ -5,8 +6,9 @@ import { connect, type Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MAX_BODY_BYTES } from './http';
+import type { ListenResponse } from './listen';
 import { startFirestoreServer, type RunningFirestoreServer } from './server';
-import { adminHttp, DATABASE, eventually, rawChannel, rawClient } from './testClients';
+import { adminClient, adminHttp, DATABASE, eventually, rawChannel, rawClient } from './testClients';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -210,6 +212,54 @@ describe('the body limit', () => {
   });
 });
 
+describe('gRPC at 10 MiB', () => {
+  let server: RunningFirestoreServer;
+  let raw: ReturnType<typeof rawClient>;
+  beforeAll(async () => {
+    server = await startFirestoreServer({ port: 0 });
+    raw = rawClient(server.port);
+  });
+  afterAll(async () => {
+    raw.close();
+    await server.stop();
+  });
+
+  /** `count` documents of a text of `chars` characters each. */
+  const writes = (count: number, chars: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      update: { name: `${ROOT}/big/b${i}`, fields: { text: { stringValue: 'x'.repeat(chars) } } },
+    }));
+
+  it('takes a commit of nine documents of almost 1 MiB each, and answers queries of them', async () => {
+    // Before: anything past gRPC's own default of 4 MiB was refused, so a seed of large
+    // documents wrote nothing.
+    await raw.unary('Commit', { database: DATABASE, writes: writes(9, 1_040_000) });
+    const docs = await raw.stream<{ document?: object }>('RunQuery', {
+      parent: ROOT,
+      structuredQuery: { from: [{ collectionId: 'big' }] },
+    });
+    expect(docs.filter((d) => d.document)).toHaveLength(9);
+  });
+
+  it('takes a batch of 5 documents of 1 MB from the admin client', async () => {
+    const admin = adminClient(server.port);
+    try {
+      const batch = admin.batch();
+      for (let i = 0; i < 5; i++) batch.set(admin.doc(`big/admin${i}`), { text: 'y'.repeat(1e6) });
+      expect(await batch.commit()).toHaveLength(5);
+    } finally {
+      await admin.terminate();
+    }
+  });
+
+  it('refuses a request past 10 MiB with RESOURCE_EXHAUSTED', async () => {
+    const err = await raw
+      .unary('Commit', { database: DATABASE, writes: writes(11, 1_000_000) })
+      .catch((e: ServiceError) => e);
+    expect(err).toMatchObject({ code: status.RESOURCE_EXHAUSTED });
+  });
+});
+
 /** The soft limit on open files; each test socket costs two (client and server end). */
 function openFileLimit(): number {
   try {
@@ -234,16 +284,21 @@ describe('idle and slow clients', () => {
   });
   afterAll(() => server.stop());
 
-  /** Opens a connection and tells when the server closed it. */
-  function open(first?: string): Promise<{ socket: Socket; closed: Promise<number> }> {
+  /** Opens a connection and tells when the server closed it, and what it answered. */
+  function open(
+    first?: string,
+    port = server.port,
+  ): Promise<{ socket: Socket; closed: Promise<number>; answer: () => string }> {
     return new Promise((resolve, reject) => {
-      const socket = connect(server.port, '127.0.0.1');
+      const socket = connect(port, '127.0.0.1');
       const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now())));
+      let answer = '';
       socket.on('error', () => {});
-      socket.resume(); // reads what the server answers, or its end would never be seen
+      // Reads what the server answers, or its end would never be seen.
+      socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
       socket.once('connect', () => {
         if (first) socket.write(first);
-        resolve({ socket, closed });
+        resolve({ socket, closed, answer: () => answer });
       });
       socket.once('error', reject);
     });
@@ -276,16 +331,119 @@ describe('idle and slow clients', () => {
   });
 
   it.each([
-    ['slow headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 500],
-    ['a slow body', 'POST /v1/x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"', 700],
+    ['slow headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 500, /^HTTP\/1.1 408 /],
+    [
+      'a slow body',
+      `POST /v1/${DATABASE}/documents:commit HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"',
+      700,
+      /^HTTP\/1.1 408 /,
+    ],
     // Node waits a second past the keep-alive time (half the idle time here).
-    ['an idle keep-alive connection', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 1400],
-    ['a gRPC connection that sent only its preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', IDLE_MS],
-  ])('closes %s in time', async (_what, first, limitMs) => {
+    [
+      'an idle keep-alive connection',
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      1400,
+      /^HTTP\/1.1 200 /,
+    ],
+    [
+      'a gRPC connection that sent only its preface',
+      'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n',
+      IDLE_MS,
+      /^/,
+    ],
+  ])('closes %s in time, with its answer', async (_what, first, limitMs, answer) => {
     const clients = await Promise.all(Array.from({ length: 50 }, () => open(first)));
     const start = Date.now();
     const closed = await Promise.all(clients.map((c) => c.closed));
     expect(Math.max(...closed) - start).toBeLessThan(limitMs + SLACK_MS);
+    for (const c of clients) expect(c.answer()).toMatch(answer);
+  });
+
+  it('closes a timed-out connection whose client goes on sending and never reads', async () => {
+    // Before: answered 408 and half-closed, the socket stayed until the idle time, and one that
+    // kept sending stayed for good.
+    const socket = connect(server.port, '127.0.0.1', () =>
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+    );
+    socket.pause();
+    const start = Date.now();
+    const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 50);
+    await new Promise((resolve) => {
+      socket.on('error', () => socket.destroy());
+      socket.on('close', resolve);
+    });
+    clearInterval(timer);
+    // The header time, then a second for the answer to be read.
+    expect(Date.now() - start).toBeLessThan(500 + 1000 + SLACK_MS);
+  });
+
+  it('answers 408 to a body that stops, also when the idle time is as long as the request time', async () => {
+    // As with the defaults (30 s each): before, the idle time closed the socket first, without
+    // the 408.
+    const even = await startFirestoreServer({
+      port: 0,
+      idleTimeoutMs: 700,
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 700,
+    });
+    try {
+      const answer = await exchange(
+        even.port,
+        `POST /v1/${DATABASE}/documents:commit HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"',
+      );
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+    } finally {
+      await even.stop();
+    }
+  });
+
+  it('past the connection bound closes the oldest connection without a request, whatever it sent', async () => {
+    // Before: only connections that had sent nothing were closed, so header-tricklers held
+    // every descriptor.
+    const full = await startFirestoreServer({ port: 0, maxConnections: 4 });
+    const client = rawClient(full.port);
+    try {
+      // The oldest connection: an open Listen, which a page relies on.
+      const listen = client.duplex('Listen');
+      listen.on('error', () => {}); // cancelled when the client closes
+      const seen: string[] = [];
+      let listening!: () => void;
+      const current = new Promise<void>((resolve) => (listening = resolve));
+      listen.on('data', (r: ListenResponse) => {
+        if (r.documentChange) seen.push(r.documentChange.document.name);
+        if (r.targetChange?.targetChangeType === 'CURRENT') listening();
+      });
+      listen.write({
+        database: DATABASE,
+        addTarget: {
+          targetId: 2,
+          query: { parent: ROOT, structuredQuery: { from: [{ collectionId: 'c' }] } },
+        },
+      });
+      await current;
+      const trickle = () => open('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', full.port);
+      const tricklers = [await trickle(), await trickle(), await trickle()];
+      const closed = tricklers.map(() => false);
+      tricklers.forEach((t, i) => void t.closed.then(() => (closed[i] = true)));
+      // A page's request is the fifth connection: the oldest trickler goes, then the next.
+      const page = `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+      expect(await exchange(full.port, page)).toMatch(/^HTTP\/1.1 200 /);
+      await tricklers[0]!.closed;
+      tricklers.push(await trickle());
+      expect(await exchange(full.port, page)).toMatch(/^HTTP\/1.1 200 /);
+      await tricklers[1]!.closed;
+      expect(closed.slice(2)).toEqual([false]);
+      await client.unary('Commit', {
+        database: DATABASE,
+        writes: [{ update: { name: `${ROOT}/c/after`, fields: {} } }],
+      });
+      await eventually(() => expect(seen).toEqual([`${ROOT}/c/after`]));
+    } finally {
+      client.close();
+      await full.stop();
+    }
   });
 
   it('sends an HTTP/2 session without calls away after the idle time', async () => {
