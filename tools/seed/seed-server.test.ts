@@ -190,6 +190,28 @@ describe('seeding the local server', () => {
     }
   });
 
+  it('writes documents of almost 1 MiB each, five of them in one commit over gRPC', async () => {
+    // Before: the server took at most 4 MiB per gRPC request, and a seed like this wrote nothing.
+    const { db, projectId } = freshClient();
+    const skill = 'x'.repeat(1_000_000);
+    let ids: string[] = [];
+    const dir = changedSample((files) => {
+      ids = Object.keys(files.champions!).slice(0, 5);
+      for (const id of ids) files.champions![id]!.skill = skill;
+    });
+    try {
+      // The cards warn of the long texts; the run goes on.
+      const run = await runSeed(projectId, ['--data', dir]);
+      expect({ status: run.status, stderr: run.stderr }).toMatchObject({ status: 0 });
+      expect(await counts(db)).toEqual(sampleCounts);
+      for (const id of ids) {
+        expect((await db.collection('champions').doc(id).get()).get('skill')).toHaveLength(1e6);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses data whose cards fail, unless given --force', async () => {
     // Published, this would show a red placeholder in every user's champions tab.
     const { db, projectId } = freshClient();
