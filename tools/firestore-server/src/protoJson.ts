@@ -19,20 +19,27 @@ export const MAX_JSON_DEPTH = 100;
  */
 export function parseJson(text: string): unknown {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
+    if (c === 0x22) {
+      // A string is skipped whole, to the next quote that no odd run of backslashes escapes.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) break; // JSON.parse says what is wrong
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
       if (++depth > MAX_JSON_DEPTH) {
         throw new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
       }
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
   return JSON.parse(text);
+}
+
+function escaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+  return backslashes % 2 === 1;
 }
 
 function fromBase64(text: string, key: string): Buffer {
