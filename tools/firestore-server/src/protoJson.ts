@@ -48,20 +48,35 @@ function fromBase64(text: string, key: string): Buffer {
 }
 const isTime = (key: string) => key === 'timestampValue' || key.endsWith('Time');
 
+/** Sets a key as a plain property, so that a "__proto__" key stays a field. */
+function put(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(out, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else out[key] = value;
+}
+
+// Plain loops: a commit of thousands of fields converts every one of them.
+
 // Keys under "fields" are the user's own field names, so they never select a conversion.
 function convertFields(x: unknown, convert: (v: unknown, key?: string) => unknown): unknown {
   if (Array.isArray(x) || typeof x !== 'object' || x === null) return convert(x);
-  return Object.fromEntries(Object.entries(x).map(([k, v]) => [k, convert(v)]));
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(x)) put(out, k, convert((x as Record<string, unknown>)[k]));
+  return out;
 }
 
 function convertObject(x: object, convert: (v: unknown, key?: string) => unknown): object {
-  // fromEntries defines keys, so a "__proto__" key stays a plain field.
-  return Object.fromEntries(
-    Object.entries(x).map(([k, v]) => [
-      k,
-      k === 'fields' ? convertFields(v, convert) : k === 'labels' ? v : convert(v, k),
-    ]),
-  );
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(x)) {
+    const v = (x as Record<string, unknown>)[k];
+    put(out, k, k === 'fields' ? convertFields(v, convert) : k === 'labels' ? v : convert(v, k));
+  }
+  return out;
 }
 
 export function toProtoJson(x: unknown, key = ''): unknown {

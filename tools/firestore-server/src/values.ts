@@ -207,9 +207,13 @@ const WELL_FORMED: Record<string, (x: Inner) => boolean> = {
 function check(v: unknown, o: CheckOptions): asserts v is Value {
   if (typeof v !== 'object' || v === null) throw invalid('malformed value');
   const value = v as Record<string, unknown>;
-  const kinds = KIND_RANK.filter(([key]) => value[key] !== undefined);
-  if (kinds.length !== 1) throw invalid('a value needs exactly one kind');
-  const kind = kinds[0]![0];
+  let kind: keyof Value | undefined;
+  for (let i = 0; i < KINDS.length; i++) {
+    if (value[KINDS[i]!] === undefined) continue;
+    if (kind !== undefined) throw invalid('a value needs exactly one kind');
+    kind = KINDS[i]!;
+  }
+  if (kind === undefined) throw invalid('a value needs exactly one kind');
   const x = value[kind] as Inner;
   const where = o.path ? ` in field "${o.path}"` : '';
   // The length first: BigInt of a few million digits would hold the server for seconds.
