@@ -30,8 +30,11 @@ it.each(['SIGINT', 'SIGTERM'] as const)(
   },
 );
 
-it('refuses a bad port with a message', async () => {
-  const { line, exited } = run(['--port', 'many']);
+it.each([
+  [['--port', 'many'], '--port needs a number'],
+  [['--max-connections', '0'], '--max-connections needs a whole number'],
+])('refuses %j with a message', async (args, message) => {
+  const { line, exited } = run(args);
   expect(await exited).toBe(1);
-  expect(await line).toContain('--port needs a number');
+  expect(await line).toContain(message);
 });
