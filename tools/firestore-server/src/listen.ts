@@ -72,7 +72,7 @@ export class ListenEngine {
 
   constructor(
     private readonly store: Store,
-    readonly tokens = new ResumeTokens(),
+    private readonly tokens = new ResumeTokens(),
   ) {}
 
   /** onClose: told once, when the stream closes for whatever reason. */
