@@ -143,7 +143,8 @@ describe('seed command line', () => {
 describe('the notation for what JSON cannot say', () => {
   // A data file that cannot say 3.0 cannot make a card show "3.0".
   it.each([
-    ['{"$real": "3"}', '$real must be a number'],
+    ['{"$real": "3"}', '$real must be a finite number'],
+    ['{"$real": 1e400}', '$real must be a finite number'],
     ['{"$whole": 12}', '$whole must be digits in a text'],
     ['{"$whole": "9223372036854775808"}', '$whole lies outside 64 bits'],
     ['{"$timestamp": "yesterday"}', '$timestamp must be an RFC 3339 time'],
