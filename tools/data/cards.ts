@@ -490,7 +490,8 @@ function countProblems(
     const past = byNumber(
       Object.keys(l.fields).filter((n) => {
         const number = ofCount(n);
-        return number !== undefined && number > value && doc.get(n) !== undefined;
+        // Not `number > value`: a count of NaN shows no line at all.
+        return number !== undefined && !(number <= value) && doc.get(n) !== undefined;
       }),
     );
     if (past.length > 0) problems.push({ kind: 'never shown', field: name, count, fields: past });
@@ -512,7 +513,10 @@ function numbered(name: string): { prefix: string; number: number } | undefined 
   return m ? { prefix: m[1]!, number: Number(m[2]) } : undefined;
 }
 
-/** The one key of `keys` that a single edit (a letter added, left out, changed or two swapped) makes `key`. */
+/**
+ * The one key of `keys` that a single edit makes `key`: a letter added, left out or changed, or
+ * two neighbours swapped. None when no key, or more than one, is that near.
+ */
 export function oneEditAway(key: string, keys: Iterable<string>): string | undefined {
   const near = [...keys].filter((k) => Math.abs(k.length - key.length) <= 1 && edits(k, key) === 1);
   return near.length === 1 ? near[0] : undefined;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { checkDocuments, MAX_TEXT_LENGTH } from './cards';
+import { checkDocuments, MAX_TEXT_LENGTH, oneEditAway } from './cards';
 import { parseCheckArgs } from './check-data';
 import { openDatabase } from './database';
 import { fieldsToWire } from './notation';
@@ -260,6 +260,17 @@ describe('the card check', () => {
       field: 'name',
       picture: 'assets/origin/3.0.png',
     });
+  });
+
+  it.each([
+    ['emberkinn', 'emberkin'],
+    ['twin-egde', 'twin-edge'],
+    ['jora-pellam', 'jorra-pellam'],
+    ['emberkinnn', undefined], // two edits away
+    ['glass', undefined], // one edit from two keys: no guess
+  ])('suggests for %j: %j', (key, suggestion) => {
+    const keys = ['emberkin', 'twin-edge', 'jorra-pellam', 'grass', 'class'];
+    expect(oneEditAway(key, keys)).toBe(suggestion);
   });
 
   it.each([
