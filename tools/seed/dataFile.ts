@@ -18,13 +18,11 @@ class SyntaxProblem extends Error {
 const SHOWN_LINE = 120;
 
 /**
- * The parsed value of `text`, or the problems that stop it: one syntax error, or every key that
- * an object gives twice. `file` names the file in each problem.
+ * The parsed value of `text` and the problems of the text: one syntax error (and no value), or
+ * every key that an object gives twice (the value then holds the last copy, as JSON.parse gives
+ * it, so that the rest can still be checked). `file` names the file in each problem.
  */
-export function parseDataFile(
-  file: string,
-  text: string,
-): { value: unknown; problems: [] } | { problems: string[] } {
+export function parseDataFile(file: string, text: string): { value?: unknown; problems: string[] } {
   const duplicates: Duplicate[] = [];
   try {
     scan(text, duplicates);
@@ -34,10 +32,10 @@ export function parseDataFile(
     if (e instanceof RangeError) return { problems: [`${file}: not valid JSON: nested too deep`] };
     throw e;
   }
-  if (duplicates.length > 0) {
-    return { problems: duplicates.map((d) => duplicateProblem(file, text, d)) };
-  }
-  return { value: JSON.parse(text), problems: [] };
+  return {
+    value: JSON.parse(text),
+    problems: duplicates.map((d) => duplicateProblem(file, text, d)),
+  };
 }
 
 function syntaxProblem(file: string, text: string, { offset, reason }: SyntaxProblem): string {

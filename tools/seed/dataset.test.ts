@@ -111,6 +111,21 @@ describe('dataset validation', () => {
     }
   });
 
+  it('reports an id given twice beside the other problems of the same file', () => {
+    const dir = dataDir(
+      'traits',
+      '{"t": {"name": "a"},\n "t": {"name": "b"},\n "u": {"n": 1e400}}',
+    );
+    try {
+      expect(problemsFor(dir)).toEqual([
+        expect.stringContaining('traits.json, document "t": the id is given twice (lines 1 and 2)'),
+        expect.stringContaining('traits.json, document "u": field "n" holds a number too large'),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps whole and real numbers apart, and reads -0 as the whole number 0', () => {
     // The cards write 3 as "3" and 3.5 as "3.5"; -0 would reach the database as a real.
     const docs = validateCollection(
@@ -231,9 +246,9 @@ describe('the text of a data file', () => {
       'f.json, document "d": field "m.x" is given twice (lines 1 and 2)',
     ],
   ])('%s', (_what, text, problem) => {
-    const parsed = parseDataFile('f.json', text);
-    expect('value' in parsed).toBe(false);
-    expect(parsed.problems[0]).toContain(problem);
+    const { problems } = parseDataFile('f.json', text);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
   });
 
   it('reads what JSON.parse reads', () => {

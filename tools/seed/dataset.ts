@@ -184,10 +184,8 @@ export function loadDataset(dir: string): Dataset {
       continue;
     }
     const parsed = parseDataFile(file, text);
-    if (!('value' in parsed)) {
-      problems.push(...parsed.problems);
-      continue;
-    }
+    problems.push(...parsed.problems);
+    if (!('value' in parsed)) continue;
     try {
       data[name] = validateCollection(file, parsed.value);
     } catch (e) {
