@@ -110,7 +110,7 @@ function detail(p: Problem): string {
         (p.suggestion === undefined ? '' : ` (did you mean ${JSON.stringify(p.suggestion)}?)`)
       );
     case 'not set':
-      return `count is ${p.count}, but ${fieldList(p.fields)} ${p.fields.length > 1 ? 'are' : 'is'} not set`;
+      return `${p.field} is ${p.count}, but ${fieldList(p.fields)} ${p.fields.length > 1 ? 'are' : 'is'} not set`;
     case 'never shown':
       return p.fields.length > 1
         ? `${fieldList(p.fields)} are set, but ${p.field} is ${p.count}, so the card never shows them`
