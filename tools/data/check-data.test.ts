@@ -262,6 +262,22 @@ describe('the card check', () => {
     });
   });
 
+  it('a count of the wrong kind fails the card, and its level lines add no line of their own', async () => {
+    // The card is made again with the count put right; its lines must not then read as unshown.
+    const docs = new Map([
+      ['traits', new Map([['t', fieldsToWire({ ...trait, count: '3' }, FILE_DATABASE)]])],
+    ]);
+    expect((await checkDocuments(docs)).map((f) => f.problem)).toEqual([
+      {
+        kind: 'card fails',
+        field: 'count',
+        wanted: 'a number',
+        found: 'a text (3)',
+        message: 'Field "count" must be a number, but holds a text (3)',
+      },
+    ]);
+  });
+
   it.each([
     ['emberkinn', 'emberkin'],
     ['twin-egde', 'twin-edge'],

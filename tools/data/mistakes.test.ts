@@ -172,11 +172,6 @@ const mistakes: Mistake[] = [
     ],
   },
   {
-    mistake: 'a trait whose count is the text "3"',
-    change: (f) => void (f.traits!.emberkin!.count = '3'),
-    lines: ['traits | emberkin | card fails | field "count": wanted a number, found a text (3)'],
-  },
-  {
     mistake: 'a comp with count 12 and eight champions',
     change: (f) => {
       const comp = f.comps!['forge-blades']!;
