@@ -32,15 +32,47 @@ export const MAX_TEXT_LENGTH = 20_000;
 
 export type Problem =
   | { kind: 'card fails'; field?: string; wanted?: string; found?: string; message: string }
-  | { kind: 'no picture'; field?: string; picture: string }
+  /** `absent`: the key is "null", from a field the document lacks. */
+  | { kind: 'no picture'; field?: string; picture: string; absent?: true }
+  /** A key that names no document of the collection whose pictures its folder holds. */
+  | {
+      kind: 'no document';
+      field: string;
+      key: string;
+      collection: string;
+      suggestion?: string;
+      /** The key's picture, when the app lacks it too: the user sees a blank. */
+      picture?: string;
+    }
+  /** Numbered fields up to the count that the document lacks; `blank` when they are pictures. */
+  | { kind: 'not set'; field: string; count: string; fields: string[]; blank: boolean }
+  /** Numbered fields past the count, which the card never reads. */
+  | { kind: 'never shown'; field: string; count: string; fields: string[] }
+  /** A text the card shows that is absent or empty; `shows` is what stands in its place. */
+  | { kind: 'empty text'; field: string; absent: boolean; shows: string }
   | { kind: 'left out of the order'; field: string }
   | { kind: 'count past the limit'; field: string; count: string; shown: number }
   | { kind: 'text too long'; field: string; length: number };
 
 export type Finding = { collection: string; id: string; problem: Problem };
 
-/** Problems that stop `npm run check-data` with exit code 1 (and the seeder, without --force). */
-export const isFailure = (p: Problem) => p.kind === 'card fails' || p.kind === 'no picture';
+/**
+ * Problems that stop `npm run check-data` with exit code 1 (and the seeder, without --force): a
+ * card that fails, and a place where the user sees a blank instead of a picture.
+ */
+export function isFailure(p: Problem): boolean {
+  switch (p.kind) {
+    case 'card fails':
+    case 'no picture':
+      return true;
+    case 'no document':
+      return p.picture !== undefined;
+    case 'not set':
+      return p.blank;
+    default:
+      return false;
+  }
+}
 
 let kit: Promise<CardKit> | undefined;
 
@@ -147,63 +179,379 @@ function standIn(filter: RegExp, real: string, contents: (real: string) => strin
   };
 }
 
-/** Every problem of every document; `docs` maps each collection to its documents by id. */
+/**
+ * Every problem of every document; `docs` maps each collection to its documents by id. Each
+ * document's card is made as the app makes it, and again with changed fields to learn what the
+ * card does with each field: which pictures a field names, which texts it shows, which fields a
+ * count reads. A failing card does not hide the rest: the field is put right and the card made
+ * again, so that one run lists everything to fix.
+ */
 export async function checkDocuments(
   docs: ReadonlyMap<string, ReadonlyMap<string, WireFields>>,
   maxTextLength = MAX_TEXT_LENGTH,
 ): Promise<Finding[]> {
-  const { pages, renderCard, hasPicture, documentFromWire, fieldText } = await loadCardKit();
-  const findings: Finding[] = [];
-  for (const { collection, orderField, card } of pages) {
+  const kit = await loadCardKit();
+  const looked: Looked[] = [];
+  for (const { collection, orderField, card } of kit.pages) {
     for (const [id, fields] of docs.get(collection) ?? []) {
-      const add = (problem: Problem) => findings.push({ collection, id, problem });
-      // The tab's query orders by this field, and Firestore leaves out documents without it.
-      if (!Object.hasOwn(fields, orderField))
-        add({ kind: 'left out of the order', field: orderField });
-
-      const doc = documentFromWire(fields);
-      const made = makeCard(card, doc);
-      if ('error' in made) {
-        add(failure(made.error));
-        continue;
-      }
-      // The card kit reports each missing picture on the console as the app does; here they
-      // are findings of their own, so its messages are kept out of the output.
-      const consoleError = console.error;
-      console.error = () => {};
-      let pictures: string[] = [];
-      try {
-        pictures = renderCard(made.node).pictures;
-      } catch (e) {
-        add(failure(e));
-      } finally {
-        console.error = consoleError;
-      }
-      // The field a missing picture's key came from, when the card read one that says it.
-      const pictureFields = new Map<string, string>();
-      for (const name of made.read) {
-        // An absent field gives the key "null".
-        if (!pictureFields.has(fieldText(doc, name))) pictureFields.set(fieldText(doc, name), name);
-      }
-      for (const path of new Set(pictures)) {
-        if (!hasPicture(path)) {
-          const key = path.slice(path.lastIndexOf('/') + 1, -'.png'.length);
-          add({ kind: 'no picture', field: pictureFields.get(key), picture: path });
-        }
-      }
-      for (const name of made.read) {
-        const text = fields[name]?.stringValue;
-        if (text !== undefined && text.length > maxTextLength) {
-          add({ kind: 'text too long', field: name, length: text.length });
-        }
-      }
-      for (const bound of loopBounds(card, fields, made.read, documentFromWire)) add(bound);
+      looked.push(lookAt(kit, card, collection, orderField, id, fields));
     }
   }
-  return findings;
+  const owners = pictureOwners(looked);
+  return looked.flatMap((l) =>
+    problemsOf(kit, l, owners, maxTextLength).map((problem) => ({
+      collection: l.collection,
+      id: l.id,
+      problem,
+    })),
+  );
 }
 
-type Made = { node: unknown; read: string[] } | { error: unknown };
+/** A picture a card looked up, and the fields its folder and key were written from. */
+type Lookup = { path: string; folder: string; key: string; keyField?: string };
+
+/** What one document's card did. */
+type Looked = {
+  collection: string;
+  orderField: string;
+  id: string;
+  fields: WireFields;
+  /** The document with each field that failed the card put right (see repair). */
+  working: WireFields;
+  failures: Problem[];
+  card: CardMaker;
+  /** The fields the card read, in order, once it could be made. */
+  read?: string[];
+  /** The pictures the card looked up, in order, each once. */
+  pictures: string[];
+  lookups: Map<string, Lookup[]>;
+  /** Fields whose value the card shows as a text. */
+  shown: Set<string>;
+};
+
+function lookAt(
+  kit: CardKit,
+  card: CardMaker,
+  collection: string,
+  orderField: string,
+  id: string,
+  fields: WireFields,
+): Looked {
+  const looked: Looked = {
+    collection,
+    orderField,
+    id,
+    fields,
+    working: { ...fields },
+    failures: [],
+    card,
+    pictures: [],
+    lookups: new Map(),
+    shown: new Set(),
+  };
+  const made = repair(kit, card, looked);
+  if (made === undefined) return looked;
+  looked.read = made.read;
+  try {
+    looked.pictures = [...new Set(quietly(() => kit.renderCard(made.node).pictures))];
+  } catch (e) {
+    looked.failures.push(failure(e));
+    return looked;
+  }
+  probe(kit, card, looked, made.read);
+  return looked;
+}
+
+/**
+ * Makes the card; while it fails on a field of the wrong kind, notes the failure and makes it
+ * again with that field put right: a text taken away (absent reads as empty), a number set to 0.
+ */
+function repair(kit: CardKit, card: CardMaker, looked: Looked): MadeCard | undefined {
+  const repaired = new Set<string>();
+  for (;;) {
+    const made = makeCard(card, kit.documentFromWire(looked.working));
+    if (!('error' in made)) return made;
+    const problem = failure(made.error);
+    looked.failures.push(problem);
+    if (problem.kind !== 'card fails' || problem.field === undefined) return undefined;
+    if (repaired.has(problem.field)) return undefined;
+    repaired.add(problem.field);
+    if (problem.wanted === 'text') delete looked.working[problem.field];
+    else if (problem.wanted === 'a number') looked.working[problem.field] = { integerValue: '0' };
+    else return undefined;
+  }
+}
+
+/** A text no document holds, standing for field `i` in a probe. */
+const stand = (i: number) => `\uE000${i}\uE001`;
+const STANDS = /\uE000(\d+)\uE001/g;
+
+/**
+ * Makes the card again with every field it read replaced by a text of its own (numbers it needs
+ * as numbers stay), and reads where each text lands: in a picture's folder or key, or among the
+ * card's texts. An absent field is given a text too, so its place shows up as well.
+ */
+function probe(kit: CardKit, card: CardMaker, looked: Looked, read: readonly string[]): void {
+  const names = [...new Set(read)];
+  const probeFields: WireFields = { ...looked.working };
+  names.forEach((name, i) => (probeFields[name] = { stringValue: stand(i) }));
+  let made: Made = { error: undefined };
+  for (let tries = 0; tries <= names.length; tries++) {
+    made = makeCard(card, kit.documentFromWire(probeFields));
+    if (!('error' in made)) break;
+    const p = failure(made.error);
+    if (p.kind !== 'card fails' || p.wanted !== 'a number' || !names.includes(p.field ?? '')) {
+      return;
+    }
+    probeFields[p.field!] = looked.working[p.field!]!;
+  }
+  if ('error' in made) return;
+  let rendered: { html: string; pictures: string[] };
+  try {
+    rendered = quietly(() => kit.renderCard(made.node));
+  } catch {
+    return;
+  }
+  const doc = kit.documentFromWire(looked.working);
+  const real = (text: string) =>
+    text.replace(STANDS, (_, i: string) => kit.fieldText(doc, names[Number(i)]!));
+  for (const path of rendered.pictures) {
+    const slash = path.lastIndexOf('/');
+    const folder = real(path.slice('assets/'.length, slash));
+    const probeKey = path.slice(slash + 1, -'.png'.length);
+    const only = new RegExp(`^${STANDS.source}$`).exec(probeKey);
+    const lookup: Lookup = {
+      path: `assets/${folder}/${real(probeKey)}.png`,
+      folder,
+      key: real(probeKey),
+      keyField: only ? names[Number(only[1])] : undefined,
+    };
+    const same = looked.lookups.get(lookup.path) ?? [];
+    if (!same.some((l) => l.keyField === lookup.keyField)) same.push(lookup);
+    looked.lookups.set(lookup.path, same);
+  }
+  // The card's texts, without its markup (labels for screen readers are attributes).
+  const texts = rendered.html.replace(/<[^>]*>/g, ' ');
+  for (const [, i] of texts.matchAll(STANDS)) looked.shown.add(names[Number(i)]!);
+}
+
+type Owners = Map<string, { collection: string; ids: Set<string> }>;
+
+/**
+ * Which collection each picture folder belongs to, read from the cards themselves: a folder is a
+ * collection's when most of its documents that show a picture of that folder show their own,
+ * the picture named by their id (a champion's portrait, a trait's icon, an item's own icon). A
+ * key that another card looks up in that folder names one of those documents.
+ */
+function pictureOwners(looked: readonly Looked[]): Owners {
+  const tally = new Map<string, { showing: number; own: Set<string> }>();
+  for (const l of looked) {
+    const folders = new Set<string>();
+    const own = new Set<string>();
+    for (const lookups of l.lookups.values()) {
+      for (const { folder, key, keyField } of lookups) {
+        if (keyField === undefined) continue;
+        folders.add(folder);
+        if (key === l.id) own.add(folder);
+      }
+    }
+    for (const folder of folders) {
+      const t = tally.get(`${l.collection}\n${folder}`) ?? { showing: 0, own: new Set() };
+      t.showing++;
+      if (own.has(folder)) t.own.add(l.id);
+      tally.set(`${l.collection}\n${folder}`, t);
+    }
+  }
+  const owners: Owners = new Map();
+  for (const [at, { showing, own }] of tally) {
+    const [collection, folder] = at.split('\n') as [string, string];
+    if (own.size * 2 > showing) owners.set(folder, { collection, ids: own });
+  }
+  return owners;
+}
+
+function problemsOf(kit: CardKit, l: Looked, owners: Owners, maxTextLength: number): Problem[] {
+  const out: Problem[] = [];
+  // The tab's query orders by this field, and Firestore leaves out documents without it.
+  if (!Object.hasOwn(l.fields, l.orderField)) {
+    out.push({ kind: 'left out of the order', field: l.orderField });
+  }
+  out.push(...l.failures);
+  if (l.read === undefined) return out;
+  const doc = kit.documentFromWire(l.fields);
+  const counted = countProblems(kit, l, doc);
+  out.push(...counted.problems);
+
+  for (const path of l.pictures) {
+    const lookup = l.lookups.get(path)?.find((x) => x.keyField !== undefined);
+    // A numbered field past what the document holds is reported once, as not set.
+    if (lookup?.keyField !== undefined && counted.notSet.has(lookup.keyField)) continue;
+    const missing = !kit.hasPicture(path);
+    const owner = lookup && owners.get(lookup.folder);
+    const own = owner?.collection === l.collection && lookup?.key === l.id;
+    if (lookup?.keyField !== undefined && owner && !own && !owner.ids.has(lookup.key)) {
+      // A part of an item may be a base part, with a picture and no card of its own.
+      if (missing || owner.collection !== l.collection) {
+        out.push({
+          kind: 'no document',
+          field: lookup.keyField,
+          key: lookup.key,
+          collection: owner.collection,
+          suggestion: oneEditAway(lookup.key, owner.ids),
+          picture: missing ? path : undefined,
+        });
+      }
+    } else if (missing) {
+      const problem: Problem & { kind: 'no picture' } = {
+        kind: 'no picture',
+        field: lookup?.keyField,
+        picture: path,
+      };
+      if (problem.field !== undefined && doc.get(problem.field) === undefined)
+        problem.absent = true;
+      out.push(problem);
+    }
+  }
+
+  const read = [...new Set(l.read)];
+  for (const name of read) {
+    const text = l.fields[name]?.stringValue;
+    if (text !== undefined && text.length > maxTextLength) {
+      out.push({ kind: 'text too long', field: name, length: text.length });
+    }
+  }
+
+  // A text the card shows, left empty: one line per field, and none for a field named above.
+  const named = new Set(out.map((p) => ('field' in p ? p.field : undefined)));
+  for (const name of read) {
+    if (!l.shown.has(name) || named.has(name) || counted.notSet.has(name)) continue;
+    const value = doc.get(name);
+    if (value !== undefined && !(value.kind === 'text' && value.value === '')) continue;
+    if (value !== undefined) {
+      out.push({ kind: 'empty text', field: name, absent: false, shows: '' });
+      continue;
+    }
+    // A text field shows an absent value as nothing; a value written out shows "null".
+    const asNumber = makeCard(
+      l.card,
+      kit.documentFromWire({ ...l.working, [name]: { integerValue: '1' } }),
+    );
+    const isText = 'error' in asNumber && failure(asNumber.error).field === name;
+    out.push({ kind: 'empty text', field: name, absent: true, shows: isText ? '' : 'null' });
+  }
+  return out;
+}
+
+/**
+ * A number field is a count when the card reads more numbered fields (trait1, trait2, …) for a
+ * larger value of it. Reports the numbered fields up to the count that the document lacks, those
+ * past the count that the card never reads, and a count past the card's own bound.
+ */
+function countProblems(
+  kit: CardKit,
+  l: Looked,
+  doc: Document,
+): { problems: Problem[]; notSet: Set<string> } {
+  const problems: Problem[] = [];
+  const notSet = new Set<string>();
+  const read = new Set(l.read);
+  for (const name of read) {
+    const value = numberOf(l.fields[name]);
+    if (value === undefined) continue;
+    const readWith = (n: number) => {
+      const made = makeCard(
+        l.card,
+        kit.documentFromWire({ ...l.working, [name]: { integerValue: String(n) } }),
+      );
+      return 'error' in made ? undefined : new Set(made.read);
+    };
+    const none = readWith(0);
+    const two = readWith(2);
+    if (none === undefined || two === undefined) continue;
+    const prefixes = new Set(
+      [...two].filter((n) => !none.has(n)).flatMap((n) => numbered(n)?.prefix ?? []),
+    );
+    if (prefixes.size === 0) continue;
+    const count = kit.fieldText(doc, name);
+    const ofCount = (n: string) => {
+      const parts = numbered(n);
+      return parts !== undefined && prefixes.has(parts.prefix) ? parts.number : undefined;
+    };
+    const byNumber = (names: string[]) => names.sort((a, b) => ofCount(a)! - ofCount(b)!);
+
+    const absent = byNumber([...read].filter((n) => ofCount(n) !== undefined && !doc.get(n)));
+    if (absent.length > 0) {
+      absent.forEach((n) => notSet.add(n));
+      const blank = absent.some((n) =>
+        [...l.lookups.values()].some((ls) => ls.some((x) => x.keyField === n)),
+      );
+      problems.push({ kind: 'not set', field: name, count, fields: absent, blank });
+    }
+    const past = byNumber(
+      Object.keys(l.fields).filter((n) => {
+        const number = ofCount(n);
+        // Not `number > value`: a count of NaN shows no line at all.
+        return number !== undefined && !(number <= value) && doc.get(n) !== undefined;
+      }),
+    );
+    if (past.length > 0) problems.push({ kind: 'never shown', field: name, count, fields: past });
+
+    // When the count asks for more than the card shows, the card's loop bound cut it.
+    const shown = Math.max(
+      ...[...prefixes].map((p) => [...read].filter((n) => numbered(n)?.prefix === p).length),
+    );
+    if (value > 1 && shown < Math.floor(value)) {
+      problems.push({ kind: 'count past the limit', field: name, count, shown });
+    }
+  }
+  return { problems, notSet };
+}
+
+/** "trait12" → trait, 12; a number without leading zeros, as the cards write it. */
+function numbered(name: string): { prefix: string; number: number } | undefined {
+  const m = /^(.*\D)([1-9]\d*)$/.exec(name);
+  return m ? { prefix: m[1]!, number: Number(m[2]) } : undefined;
+}
+
+/**
+ * The one key of `keys` that a single edit makes `key`: a letter added, left out or changed, or
+ * two neighbours swapped. None when no key, or more than one, is that near.
+ */
+export function oneEditAway(key: string, keys: Iterable<string>): string | undefined {
+  const near = [...keys].filter((k) => Math.abs(k.length - key.length) <= 1 && edits(k, key) === 1);
+  return near.length === 1 ? near[0] : undefined;
+}
+
+/** Edit distance with swaps of two neighbours counted as one edit ("egde" for "edge"). */
+function edits(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        d[i]![j] = Math.min(d[i]![j]!, d[i - 2]![j - 2]! + 1);
+      }
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+/** The card kit reports each missing picture on the console as the app does; here they are findings. */
+function quietly<T>(render: () => T): T {
+  const consoleError = console.error;
+  console.error = () => {};
+  try {
+    return render();
+  } finally {
+    console.error = consoleError;
+  }
+}
+
+type MadeCard = { node: unknown; read: string[] };
+type Made = MadeCard | { error: unknown };
 
 /** Makes the card of a document that notes each field the card reads. */
 function makeCard(card: CardMaker, doc: Document): Made {
@@ -219,34 +567,6 @@ function makeCard(card: CardMaker, doc: Document): Made {
   } catch (error) {
     return { error };
   }
-}
-
-/**
- * A number field drives a loop when the card reads more numbered fields (trait1, trait2, …) for
- * a larger value of it. When it asks for more than the card then shows, the loop's bound cut it.
- */
-function loopBounds(
-  card: CardMaker,
-  fields: WireFields,
-  read: readonly string[],
-  documentFromWire: CardKit['documentFromWire'],
-): Problem[] {
-  const out: Problem[] = [];
-  for (const name of new Set(read)) {
-    const value = numberOf(fields[name]);
-    if (value === undefined || !(value > 1)) continue;
-    const numbered = (names: readonly string[]) =>
-      new Set(names.filter((n) => n !== name && /\d$/.test(n))).size;
-    const withOne = makeCard(card, documentFromWire({ ...fields, [name]: { integerValue: '1' } }));
-    if ('error' in withOne) continue;
-    const extra = numbered(read) - numbered(withOne.read);
-    if (extra <= 0) continue;
-    const shown = extra + 1;
-    if (shown < Math.floor(value)) {
-      out.push({ kind: 'count past the limit', field: name, count: String(value), shown });
-    }
-  }
-  return out;
 }
 
 function numberOf(value: WireValue | undefined): number | undefined {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { championFields } from '../../test/championFields';
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { checkDocuments, MAX_TEXT_LENGTH } from './cards';
+import { checkDocuments, MAX_TEXT_LENGTH, oneEditAway } from './cards';
 import { parseCheckArgs } from './check-data';
 import { openDatabase } from './database';
 import { fieldsToWire } from './notation';
@@ -18,7 +18,14 @@ const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 const champion = { ...championFields, cost: 1, skill: 'Spins.' };
-const trait = { type: 'origin', name: 'emberkin', desc: 'Sparks.', value: 'Burns', count: 1 };
+const trait = {
+  type: 'origin',
+  name: 'emberkin',
+  desc: 'Sparks.',
+  value: 'Burns',
+  count: 1,
+  trait1: '(2) Burn',
+};
 
 /** One document with each problem, beside one good document of each kind. */
 const problemFixture = {
@@ -29,7 +36,7 @@ const problemFixture = {
     'long-skill': { ...champion, name: 'Long Skill', skill: 'x'.repeat(MAX_TEXT_LENGTH + 1) },
   },
   traits: {
-    good: { ...trait, trait1: '(2) Burn' },
+    good: trait,
     unnamed: { ...trait, name: undefined },
     endless: { ...trait, name: 'blademaster', type: 'class', count: 1e6 },
   },
@@ -98,7 +105,9 @@ describe('npm run check-data', () => {
         'champions',
         'no-portrait',
         'no picture',
-        'field "image": assets/champions/nobody.png is not in the app',
+        'field "image": assets/champions/nobody.png is not in the app; add it there, run npm run ' +
+          'assets:manifest, and npm run publish-update sends it to installed apps at their next ' +
+          'start (else the next store build)',
       ],
       [
         'champions',
@@ -112,7 +121,13 @@ describe('npm run check-data', () => {
         'left out of the order',
         'no field "name", which the tab orders by, so it never shows',
       ],
-      ['traits', 'unnamed', 'no picture', 'field "name": assets/origin/null.png is not in the app'],
+      [
+        'traits',
+        'unnamed',
+        'no picture',
+        'field "name" is absent, so the card shows a blank (assets/origin/null.png)',
+      ],
+      ['traits', 'endless', 'not set', 'count is 1000000, but trait2–trait100 are not set'],
       [
         'traits',
         'endless',
@@ -123,16 +138,20 @@ describe('npm run check-data', () => {
         'items',
         'rusty-part',
         'no picture',
-        'field "item1": assets/items/rusty.png is not in the app',
+        'field "item1": assets/items/rusty.png is not in the app; add it there, run npm run ' +
+          'assets:manifest, and npm run publish-update sends it to installed apps at their next ' +
+          'start (else the next store build)',
       ],
       [
         'comps',
         'ghosts',
         'no picture',
-        'field "champ2": assets/champions/ghost.png is not in the app',
+        'field "champ2": assets/champions/ghost.png is not in the app; add it there, run npm run ' +
+          'assets:manifest, and npm run publish-update sends it to installed apps at their next ' +
+          'start (else the next store build)',
       ],
     ]);
-    expect(run.stdout).toContain(`9 documents in ${dir}: 5 failure(s), 3 warning(s)`);
+    expect(run.stdout).toContain(`9 documents in ${dir}: 5 failure(s), 4 warning(s)`);
   });
 
   it('--json gives the same findings for machines', async () => {
@@ -241,6 +260,33 @@ describe('the card check', () => {
       field: 'name',
       picture: 'assets/origin/3.0.png',
     });
+  });
+
+  it('a count of the wrong kind fails the card, and its level lines add no line of their own', async () => {
+    // The card is made again with the count put right; its lines must not then read as unshown.
+    const docs = new Map([
+      ['traits', new Map([['t', fieldsToWire({ ...trait, count: '3' }, FILE_DATABASE)]])],
+    ]);
+    expect((await checkDocuments(docs)).map((f) => f.problem)).toEqual([
+      {
+        kind: 'card fails',
+        field: 'count',
+        wanted: 'a number',
+        found: 'a text (3)',
+        message: 'Field "count" must be a number, but holds a text (3)',
+      },
+    ]);
+  });
+
+  it.each([
+    ['emberkinn', 'emberkin'],
+    ['twin-egde', 'twin-edge'],
+    ['jora-pellam', 'jorra-pellam'],
+    ['emberkinnn', undefined], // two edits away
+    ['glass', undefined], // one edit from two keys: no guess
+  ])('suggests for %j: %j', (key, suggestion) => {
+    const keys = ['emberkin', 'twin-edge', 'jorra-pellam', 'grass', 'class'];
+    expect(oneEditAway(key, keys)).toBe(suggestion);
   });
 
   it.each([

@@ -97,7 +97,29 @@ function detail(p: Problem): string {
         ? p.message
         : `field "${p.field}": wanted ${p.wanted}, found ${p.found}`;
     case 'no picture':
-      return `${p.field === undefined ? '' : `field "${p.field}": `}${p.picture} is not in the app`;
+      if (p.absent) return `field "${p.field}" is absent, so the card shows a blank (${p.picture})`;
+      return (
+        `${p.field === undefined ? '' : `field "${p.field}": `}${p.picture} is not in the app; ` +
+        'add it there, run npm run assets:manifest, and npm run publish-update sends it to ' +
+        'installed apps at their next start (else the next store build)'
+      );
+    case 'no document':
+      return (
+        `field "${p.field}": ${JSON.stringify(p.key)} names no document of ${p.collection}` +
+        (p.picture === undefined ? ' (its picture shows)' : ', nor a picture') +
+        (p.suggestion === undefined ? '' : ` (did you mean ${JSON.stringify(p.suggestion)}?)`)
+      );
+    case 'not set':
+      return `${p.field} is ${p.count}, but ${fieldList(p.fields)} ${p.fields.length > 1 ? 'are' : 'is'} not set`;
+    case 'never shown':
+      return p.fields.length > 1
+        ? `${fieldList(p.fields)} are set, but ${p.field} is ${p.count}, so the card never shows them`
+        : `${fieldList(p.fields)} is set, but ${p.field} is ${p.count}, so the card never shows it`;
+    case 'empty text':
+      if (!p.absent) return `field "${p.field}" is empty`;
+      return p.shows === ''
+        ? `field "${p.field}" is absent, so the card shows nothing there`
+        : `field "${p.field}" is absent, so the card shows ${JSON.stringify(p.shows)}`;
     case 'left out of the order':
       return `no field "${p.field}", which the tab orders by, so it never shows`;
     case 'count past the limit':
@@ -105,6 +127,18 @@ function detail(p: Problem): string {
     case 'text too long':
       return `field "${p.field}" has ${p.length} characters`;
   }
+}
+
+/** Numbered fields in number order, each run of numbers as a range: "trait2, trait4–trait6". */
+function fieldList(names: readonly string[]): string {
+  const parts: string[][] = [];
+  const numberOf = (n: string) => Number(/\d+$/.exec(n)![0]);
+  for (const name of names) {
+    const run = parts.at(-1);
+    if (run && numberOf(run.at(-1)!) + 1 === numberOf(name)) run.push(name);
+    else parts.push([name]);
+  }
+  return parts.flatMap((run) => (run.length > 1 ? [`${run[0]}–${run.at(-1)}`] : run)).join(', ');
 }
 
 async function main(): Promise<number> {

@@ -23,6 +23,20 @@ export type WireFields = Record<string, WireValue>;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const TIMESTAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?(Z|[+-]\d\d:\d\d)$/;
+/** Firestore's timestamps run from the start of year 1 to the end of year 9999. */
+const FIRST_TIME = new Date(0).setUTCFullYear(1, 0, 1);
+const LAST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+const MAX_ID_BYTES = 1500;
+
+/** Why Firestore refuses a document or collection id, or undefined when it takes it. */
+export function idProblem(id: string): string | undefined {
+  if (id === '') return 'is empty';
+  if (id.includes('/')) return 'contains "/"';
+  if (id === '.' || id === '..') return 'is "." or ".."';
+  if (/^__.*__$/.test(id)) return 'has the form __name__, which Firestore reserves';
+  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `is longer than ${MAX_ID_BYTES} bytes`;
+  return undefined;
+}
 
 /** A map that is one notation value: its only key begins with "$". */
 export function notationKey(value: object): string | undefined {
@@ -34,21 +48,18 @@ export function notationKey(value: object): string | undefined {
 export function notationProblem(key: string, arg: unknown): string | undefined {
   switch (key) {
     case '$real':
-      if (typeof arg === 'number') return undefined;
+      // JSON.parse reads 1e400 as Infinity; that is written "Infinity".
+      if (typeof arg === 'number' && Number.isFinite(arg)) return undefined;
       if (typeof arg === 'string' && ['-0', 'NaN', 'Infinity', '-Infinity'].includes(arg))
         return undefined;
-      return 'must be a number, or one of "-0", "NaN", "Infinity", "-Infinity"';
+      return 'must be a finite number, or one of "-0", "NaN", "Infinity", "-Infinity"';
     case '$whole': {
       if (typeof arg !== 'string' || !/^-?\d+$/.test(arg)) return 'must be digits in a text';
       const n = BigInt(arg);
       return n < INT64_MIN || n > INT64_MAX ? 'lies outside 64 bits' : undefined;
     }
-    case '$timestamp': {
-      const m = typeof arg === 'string' ? TIMESTAMP.exec(arg) : null;
-      return m && !Number.isNaN(Date.parse(`${m[1]}${m[3]}`))
-        ? undefined
-        : 'must be an RFC 3339 time such as "2026-01-02T03:04:05Z"';
-    }
+    case '$timestamp':
+      return timestampProblem(arg);
     case '$bytes':
       return typeof arg === 'string' && /^[A-Za-z0-9+/]*={0,2}$/.test(arg) && arg.length % 4 === 0
         ? undefined
@@ -62,10 +73,17 @@ export function notationProblem(key: string, arg: unknown): string | undefined {
         Math.abs(arg[1]) <= 180
         ? undefined
         : 'must be [latitude, longitude]';
-    case '$ref':
-      return typeof arg === 'string' && /^[^/]+\/[^/]+(\/[^/]+\/[^/]+)*$/.test(arg)
-        ? undefined
-        : 'must be a document path such as "champions/aldra-moss"';
+    case '$ref': {
+      const ids = typeof arg === 'string' ? arg.split('/') : [];
+      if (ids.length < 2 || ids.length % 2 !== 0) {
+        return 'must be a document path such as "champions/aldra-moss"';
+      }
+      for (const id of ids) {
+        const bad = idProblem(id);
+        if (bad) return `${JSON.stringify(arg)} is a path Firestore refuses: the id "${id}" ${bad}`;
+      }
+      return undefined;
+    }
     case '$map':
       return typeof arg === 'object' && arg !== null && !Array.isArray(arg)
         ? undefined
@@ -73,6 +91,32 @@ export function notationProblem(key: string, arg: unknown): string | undefined {
     default:
       return `is not one of $real, $whole, $timestamp, $bytes, $geo, $ref, $map`;
   }
+}
+
+function timestampProblem(arg: unknown): string | undefined {
+  const m = typeof arg === 'string' ? TIMESTAMP.exec(arg) : null;
+  if (!m) return 'must be an RFC 3339 time such as "2026-01-02T03:04:05Z"';
+  // Date.parse rolls a day or an hour that does not exist over: 30 February becomes 2 March.
+  const [year, month, day, hours, minutes, seconds] = m[1]!.split(/[-T:]/).map(Number) as number[];
+  const [offsetHours, offsetMinutes] =
+    m[3] === 'Z' ? [0, 0] : m[3]!.slice(1).split(':').map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(year!, month! - 1, day);
+  date.setUTCHours(hours!, minutes, seconds);
+  const exists =
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month! - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hours &&
+    date.getUTCMinutes() === minutes &&
+    date.getUTCSeconds() === seconds &&
+    offsetHours! <= 23 &&
+    offsetMinutes! <= 59;
+  if (!exists) return `${JSON.stringify(arg)} names a time that does not exist`;
+  const ms = Date.parse(`${m[1]}${m[3]}`);
+  return ms < FIRST_TIME || ms > LAST_TIME
+    ? `${JSON.stringify(arg)} lies outside the years 1 to 9999, which Firestore holds`
+    : undefined;
 }
 
 /**

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseDataFile } from './dataFile';
 import { COLLECTIONS, DatasetError, loadDataset, validateCollection } from './dataset';
 import { parseArgs, type SeedArgs } from './seed';
 
@@ -110,6 +111,21 @@ describe('dataset validation', () => {
     }
   });
 
+  it('reports an id given twice beside the other problems of the same file', () => {
+    const dir = dataDir(
+      'traits',
+      '{"t": {"name": "a"},\n "t": {"name": "b"},\n "u": {"n": 1e400}}',
+    );
+    try {
+      expect(problemsFor(dir)).toEqual([
+        expect.stringContaining('traits.json, document "t": the id is given twice (lines 1 and 2)'),
+        expect.stringContaining('traits.json, document "u": field "n" holds a number too large'),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps whole and real numbers apart, and reads -0 as the whole number 0', () => {
     // The cards write 3 as "3" and 3.5 as "3.5"; -0 would reach the database as a real.
     const docs = validateCollection(
@@ -143,17 +159,44 @@ describe('seed command line', () => {
 describe('the notation for what JSON cannot say', () => {
   // A data file that cannot say 3.0 cannot make a card show "3.0".
   it.each([
-    ['{"$real": "3"}', '$real must be a number'],
+    ['{"$real": "3"}', '$real must be a finite number'],
+    ['{"$real": 1e400}', '$real must be a finite number'],
     ['{"$whole": 12}', '$whole must be digits in a text'],
     ['{"$whole": "9223372036854775808"}', '$whole lies outside 64 bits'],
     ['{"$timestamp": "yesterday"}', '$timestamp must be an RFC 3339 time'],
     ['{"$geo": [91, 0]}', '$geo must be [latitude, longitude]'],
     ['{"$ref": "champions"}', '$ref must be a document path'],
+    [
+      '{"$ref": "champions//x/y"}',
+      '$ref "champions//x/y" is a path Firestore refuses: the id "" is empty',
+    ],
+    [
+      '{"$ref": "__x__/y"}',
+      '$ref "__x__/y" is a path Firestore refuses: the id "__x__" has the form',
+    ],
+    [
+      '{"$timestamp": "2026-02-29T00:00:00Z"}',
+      '$timestamp "2026-02-29T00:00:00Z" names a time that does not exist',
+    ],
+    ['{"$timestamp": "2026-01-01T24:00:00Z"}', '$timestamp "2026-01-01T24:00:00Z" names a time'],
+    ['{"$timestamp": "2026-01-01T00:00:60Z"}', '$timestamp "2026-01-01T00:00:60Z" names a time'],
+    ['{"$timestamp": "2026-01-01T00:00:00+24:00"}', '$timestamp "2026-01-01T00:00:00+24:00" names'],
+    ['{"$timestamp": "0000-12-31T23:59:59Z"}', '$timestamp "0000-12-31T23:59:59Z" lies outside'],
     ['{"$realy": 3}', '$realy is not one of $real'],
   ])('refuses %s', (value, message) => {
     expect(() => validateCollection('x.json', JSON.parse(`{"d": {"f": ${value}}}`))).toThrow(
       `x.json, document "d": field "f": ${message}`,
     );
+  });
+
+  it.each([
+    '{"$timestamp": "2024-02-29T23:59:59.999999999Z"}',
+    '{"$timestamp": "0001-01-01T00:00:00Z"}',
+    '{"$timestamp": "2026-03-01T00:30:00+01:00"}',
+    '{"$ref": "champions/aldra-moss/notes/n1"}',
+    '{"$real": 1.7976931348623157e308}',
+  ])('takes %s', (value) => {
+    expect(() => validateCollection('x.json', JSON.parse(`{"d": {"f": ${value}}}`))).not.toThrow();
   });
 
   it('keeps notation values as written, and checks what a $map holds', () => {
@@ -166,5 +209,50 @@ describe('the notation for what JSON cannot say', () => {
     expect(() =>
       validateCollection('x.json', JSON.parse('{"d": {"m": {"$map": {"__y__": 2}}}}')),
     ).toThrow('field "__y__" has the form __name__');
+  });
+});
+
+describe('the text of a data file', () => {
+  // JSON.parse gives an offset, or only a quote of the text, and keeps the last of two copies.
+  it.each([
+    [
+      'a tab before the place keeps the caret under it',
+      '{\n\t"a": {"b": 1 "c": 2}\n}',
+      "f.json, line 2, column 15: not valid JSON: expected ',' or '}' after a property's value\n" +
+        '    \t"a": {"b": 1 "c": 2}\n' +
+        '    \t             ^',
+    ],
+    [
+      'a file on one line shows the stretch around the place',
+      `{"a": "${'x'.repeat(200)}", "b": tru}`,
+      `f.json, line 1, column 216: not valid JSON: expected a value\n` +
+        `    …${'x'.repeat(52)}", "b": tru}\n` +
+        `    ${' '.repeat(61)}^`,
+    ],
+    [
+      'a text left open',
+      '{"a": "open\n}',
+      'f.json, line 1, column 12: not valid JSON: a line break or control character inside a text',
+    ],
+    ['an empty file', '', 'f.json, line 1, column 1: not valid JSON: the file ends where a value'],
+    [
+      'a field given twice',
+      '{"d": {"cost": 1,\n "m": {"x": 1},\n "cost": 2}}',
+      'f.json, document "d": field "cost" is given twice (lines 1 and 3)',
+    ],
+    [
+      'a key given twice in a map',
+      '{"d": {"m": {"x": 1,\n "x": 2}}}',
+      'f.json, document "d": field "m.x" is given twice (lines 1 and 2)',
+    ],
+  ])('%s', (_what, text, problem) => {
+    const { problems } = parseDataFile('f.json', text);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('reads what JSON.parse reads', () => {
+    const text = '{"d": {"s": "a\\"\\u00e9\\n", "n": [-0.5e+2, 0, true, null], "m": {}}}';
+    expect(parseDataFile('f.json', text)).toEqual({ value: JSON.parse(text), problems: [] });
   });
 });

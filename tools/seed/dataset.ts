@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fieldsToWire, notationKey, notationProblem, type WireFields } from '../data/notation';
+import {
+  fieldsToWire,
+  idProblem,
+  notationKey,
+  notationProblem,
+  type WireFields,
+} from '../data/notation';
+import { parseDataFile } from './dataFile';
 
 // Loads and checks the sample dataset: one JSON file per collection, each an object that maps
 // document ids to documents. Everything is checked before the seeder writes anything, so a bad
@@ -16,9 +23,8 @@ export type FieldValue =
 export type DocumentData = Record<string, FieldValue>;
 export type Dataset = Record<CollectionName, Record<string, DocumentData>>;
 
-// Firestore's own limits: nesting of maps and arrays, and document id length in bytes.
+// Firestore's own limit on the nesting of maps and arrays.
 const MAX_DEPTH = 20;
-const MAX_ID_BYTES = 1500;
 
 export class DatasetError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -35,15 +41,6 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-function idProblem(id: string): string | undefined {
-  if (id === '') return 'is empty';
-  if (id.includes('/')) return 'contains "/"';
-  if (id === '.' || id === '..') return 'is "." or ".."';
-  if (/^__.*__$/.test(id)) return 'has the form __name__, which Firestore reserves';
-  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `is longer than ${MAX_ID_BYTES} bytes`;
-  return undefined;
-}
-
 function fieldNameProblem(name: string): string | undefined {
   if (name === '') return 'a field has an empty name';
   if (/^__.*__$/.test(name))
@@ -55,6 +52,14 @@ function fieldNameProblem(name: string): string | undefined {
 function checkValue(value: unknown, path: string, depth: number, out: string[]): void {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
+    // JSON.parse reads a number past the largest real (1e400) as Infinity, without a word.
+    if (!Number.isFinite(value)) {
+      out.push(
+        `field "${path}" holds a number too large for a real, which would be stored as ` +
+          `${value} (write {"$real": "${value}"} if that is meant)`,
+      );
+      return;
+    }
     // A whole number past 2^53 would be stored as a real, no longer the number written in the file.
     if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
       out.push(
@@ -171,20 +176,18 @@ export function loadDataset(dir: string): Dataset {
   const data: Partial<Dataset> = {};
   for (const name of COLLECTIONS) {
     const file = join(dir, `${name}.json`);
-    let parsed: unknown;
+    let text: string;
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
+      text = readFileSync(file, 'utf8');
     } catch (e) {
-      const err = e as NodeJS.ErrnoException;
-      problems.push(
-        err.code
-          ? `${file}: cannot read the file (${err.code})`
-          : `${file}: not valid JSON: ${err.message}`,
-      );
+      problems.push(`${file}: cannot read the file (${(e as NodeJS.ErrnoException).code})`);
       continue;
     }
+    const parsed = parseDataFile(file, text);
+    problems.push(...parsed.problems);
+    if (!('value' in parsed)) continue;
     try {
-      data[name] = validateCollection(file, parsed);
+      data[name] = validateCollection(file, parsed.value);
     } catch (e) {
       if (!(e instanceof DatasetError)) throw e;
       problems.push(...e.problems);

@@ -166,14 +166,16 @@ describe('seeding the local server', () => {
     });
     try {
       const run = await runSeed(projectId, ['--dry-run', '--data', dir]);
-      expect(run.stderr).toBe('');
+      // Without a range, the stats table shows an empty place: a warning, which lets it through.
+      expect(run.stderr).toMatch(/brannoc-vey +empty text +field "range" is absent/);
       expect(run.status).toBe(0);
       expect(run.stdout.split('\n').slice(1).join('\n')).toBe(
         [
           'added (1):',
           '  champions/newcomer',
           'changed (1):',
-          '  champions/brannoc-vey: cost, range, skill',
+          '  champions/brannoc-vey: cost 1 → 2, range "1" → absent, skill "Spins through the ' +
+            'nearest enemies three times, each turn dealing 200 physical damage." → "Spins twice."',
           'removed with --reset (kept now) (1):',
           '  comps/forge-blades',
           `unchanged: ${Object.values(sampleCounts).reduce((a, b) => a + b) - 2}`,

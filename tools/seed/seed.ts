@@ -2,10 +2,13 @@ import type { Firestore } from '@google-cloud/firestore';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs as parseCommandLine } from 'node:util';
 
+import { fieldFromWire, type WireValue } from '../../src/store/wireValue';
+import { valueToText } from '../../src/views/valueToText';
+
 import { isFailure } from '../data/cards';
 import { checkReport, formatReport } from '../data/check-data';
 import { listCollections, openDatabase, type RawDatabase, type Write } from '../data/database';
-import { canonical, type WireFields } from '../data/notation';
+import { canonical, fromWire, type WireFields } from '../data/notation';
 import type { Documents } from '../data/sources';
 import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } from './dataset';
 
@@ -19,7 +22,14 @@ import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } f
 
 export type SeedPlan = {
   added: { collection: string; id: string }[];
-  changed: { collection: string; id: string; fields: string[] }[];
+  /** The fields that differ, by name, and the document before and after. */
+  changed: {
+    collection: string;
+    id: string;
+    fields: string[];
+    before: WireFields;
+    after: WireFields;
+  }[];
   /** Documents the files do not hold: removed with --reset, else left alone. */
   stray: { collection: string; id: string }[];
   unchanged: number;
@@ -44,8 +54,9 @@ export function planSeed(current: Documents, wanted: Documents): SeedPlan {
           !Object.hasOwn(fields, n) ||
           canonical(before[n]!) !== canonical(fields[n]!),
       );
-      if (differ.length > 0) plan.changed.push({ collection, id, fields: differ });
-      else plan.unchanged++;
+      if (differ.length > 0) {
+        plan.changed.push({ collection, id, fields: differ, before, after: fields });
+      } else plan.unchanged++;
     }
     for (const id of now.keys()) if (!next.has(id)) plan.stray.push({ collection, id });
   }
@@ -64,7 +75,12 @@ export function formatPlan(plan: SeedPlan, reset: boolean): string {
   );
   section(
     'changed',
-    plan.changed.map((d) => `${d.collection}/${d.id}: ${d.fields.join(', ')}`),
+    plan.changed.map(
+      (d) =>
+        `${d.collection}/${d.id}: ${d.fields
+          .map((f) => fieldChange(f, valueOf(d.before, f), valueOf(d.after, f)))
+          .join(', ')}`,
+    ),
   );
   section(
     reset ? 'removed' : 'removed with --reset (kept now)',
@@ -72,6 +88,49 @@ export function formatPlan(plan: SeedPlan, reset: boolean): string {
   );
   lines.push(`unchanged: ${plan.unchanged}`);
   return `${lines.join('\n')}\n`;
+}
+
+/** A field's value, or undefined: a field named "constructor" is not Object's. */
+const valueOf = (fields: WireFields, name: string) =>
+  Object.hasOwn(fields, name) ? fields[name] : undefined;
+
+/** The longest text a change shows whole; a longer one keeps its start and its end. */
+const SHOWN_TEXT = 100;
+
+/** "cost 3 → 4", "range 3 → 3.0 (whole → real)", "origin2 absent → "emberkin"". */
+export function fieldChange(name: string, before?: WireValue, after?: WireValue): string {
+  const kinds =
+    before && after && kindOf(before) !== kindOf(after)
+      ? ` (${kindOf(before)} → ${kindOf(after)})`
+      : '';
+  return `${name} ${shownValue(before)} → ${shownValue(after)}${kinds}`;
+}
+
+function shownValue(value: WireValue | undefined): string {
+  if (value === undefined) return 'absent';
+  const text =
+    value.stringValue !== undefined
+      ? JSON.stringify(value.stringValue)
+      : value.integerValue !== undefined || value.doubleValue !== undefined
+        ? valueToText(fieldFromWire(value) ?? undefined)
+        : JSON.stringify(fromWire(value, ''));
+  if (text.length <= SHOWN_TEXT) return text;
+  const half = SHOWN_TEXT / 2 - 3;
+  return `${text.slice(0, half).trimEnd()} … ${text.slice(-half).trimStart()}`;
+}
+
+function kindOf(value: WireValue): string {
+  if (value.stringValue !== undefined) return 'text';
+  if (value.integerValue !== undefined) return 'whole';
+  if (value.doubleValue !== undefined) return 'real';
+  if (value.booleanValue !== undefined) return 'true/false';
+  if (value.timestampValue !== undefined) return 'timestamp';
+  if (value.bytesValue !== undefined) return 'bytes';
+  if (value.geoPointValue !== undefined) return 'geographic point';
+  if (value.referenceValue !== undefined) return 'reference';
+  if (value.arrayValue !== undefined) return 'list';
+  if (value.mapValue !== undefined) return 'map';
+  return 'null';
 }
 
 export type SeedResult = { written: Record<string, number>; deleted: number; plan: SeedPlan };
@@ -182,8 +241,16 @@ async function main(): Promise<number> {
     if (args.dryRun) {
       console.log(`dry run against ${db.description}, nothing written:`);
       process.stdout.write(formatPlan(planSeed(await listCollections(db), wanted), args.reset));
-      if (failing && !args.force) console.log('seeding would be refused: some cards fail');
-      return 0;
+      if (!failing) return 0;
+      const failures = report.findings.filter((f) => isFailure(f.problem)).length;
+      if (args.force) {
+        console.log(`seeding would write, with --force, despite ${failures} failure(s)`);
+        return 0;
+      }
+      // Last, so that it is what the person sees: a dry run that passes here means the real run
+      // would write.
+      console.log(`seeding would be refused: ${failures} failure(s) (--force writes anyway)`);
+      return 1;
     }
     if (failing && !args.force) {
       console.error(
