@@ -18,9 +18,11 @@ import { skAdNetworkIdentifiers } from './config/skAdNetwork';
 //   DRELK_ADMOB_ANDROID_APP_ID, DRELK_ADMOB_ANDROID_BANNER_ID
 //     the AdMob app id and banner unit id per system; unset, Google's test ids. An ill-formed
 //     one stops the build.
-//   DRELK_RELEASE=1 (or the EAS profile "production")
-//     a build for the stores: it refuses Google's test ad ids, a demo- project, an emulator host
-//     and a missing Firebase web config (config/releaseGuard.ts).
+//   DRELK_RELEASE=1 (true, yes, on; 0, false, no, off; any other value stops the build), or an EAS
+//     profile of eas.json whose distribution is not "internal", or one eas.json does not define:
+//     a build for the stores. The guard refuses Google's test ad ids, a demo- project, an emulator host
+//     and a missing Firebase web config (config/releaseGuard.ts). An internal build that is no
+//     development build (preview) keeps the test ids and refuses an emulator host.
 // They are baked into the bundle: the Firebase web config names a project and the AdMob ids name
 // an ad account, and neither is a secret.
 

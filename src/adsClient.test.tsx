@@ -1,5 +1,6 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
-import { Platform } from 'react-native';
+import { AppState, type AppStateStatus, Platform } from 'react-native';
 import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-mobile-ads';
 
 import {
@@ -11,6 +12,7 @@ import {
 } from './adsClient';
 
 const gatherConsent = AdsConsent.gatherConsent as jest.Mock;
+const getConsentInfo = AdsConsent.getConsentInfo as jest.Mock;
 const showPrivacyOptionsForm = AdsConsent.showPrivacyOptionsForm as jest.Mock;
 const getGdprApplies = AdsConsent.getGdprApplies as jest.Mock;
 const getUserChoices = AdsConsent.getUserChoices as jest.Mock;
@@ -33,6 +35,9 @@ function info(
 
 const never = () => new Promise<never>(() => {});
 
+/** What the consent platform kept from an earlier run: nothing yet (a first run). */
+const nothingStored = info('UNKNOWN', false, 'NOT_REQUIRED');
+
 /** Lets every promise chain that is already settled run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -52,6 +57,7 @@ beforeEach(() => {
   });
   getGdprApplies.mockReset();
   getUserChoices.mockReset();
+  getConsentInfo.mockReset().mockResolvedValue(nothingStored);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -62,6 +68,8 @@ afterEach(() => {
 
 type ConsentCase = {
   system: 'ios' | 'android';
+  /** The answer the consent platform kept from an earlier run, read at start; none if absent. */
+  stored?: AdsConsentInfo;
   /** What gatherConsent does. */
   consent: () => Promise<AdsConsentInfo>;
   /** Whether the GDPR applies, and whether the user agreed to storage on the device. */
@@ -169,10 +177,73 @@ describe('the start of ads', () => {
         reported: false,
       },
     ],
-  ] satisfies [string, ConsentCase][])(
+    // Offline at start: yesterday's answer holds until a fresh one comes.
+    [
+      "failed, with an earlier run's consent stored",
+      {
+        system: 'ios',
+        stored: info('OBTAINED', true, 'REQUIRED'),
+        consent: () => Promise.reject(new Error('offline')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent', 'tracking', 'start'],
+        banners: true,
+        privacyEntry: true,
+        reported: true,
+      },
+    ],
+    [
+      "never answered, with an earlier run's consent stored",
+      {
+        system: 'android',
+        stored: info('NOT_REQUIRED', true, 'NOT_REQUIRED'),
+        consent: never,
+        gdpr: false,
+        storage: false,
+        starts: ['consent', 'start'],
+        banners: true,
+        privacyEntry: false,
+        reported: false,
+      },
+    ],
+    // The fresh answer wins: a consent withdrawn since the earlier run shows no ad, and asks
+    // nothing of iOS.
+    [
+      "refused now, though an earlier run's consent was stored",
+      {
+        system: 'ios',
+        stored: info('OBTAINED', true, 'REQUIRED'),
+        consent: () => Promise.resolve(info('REQUIRED', false, 'REQUIRED')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent'],
+        banners: false,
+        privacyEntry: true,
+        reported: false,
+      },
+    ],
+    [
+      "failed, with an earlier run's refusal stored",
+      {
+        system: 'ios',
+        stored: info('REQUIRED', false, 'REQUIRED'),
+        consent: () => Promise.reject(new Error('offline')),
+        gdpr: true,
+        storage: true,
+        starts: ['consent'],
+        banners: false,
+        privacyEntry: false,
+        reported: true,
+      },
+    ],
+  ] satisfies [string, ConsentCase][] as [string, ConsentCase][])(
     'consent %s',
-    async (_, { system, consent, gdpr, storage, starts, banners, privacyEntry, reported }) => {
+    async (
+      _,
+      { system, stored, consent, gdpr, storage, starts, banners, privacyEntry, reported },
+    ) => {
       Platform.OS = system;
+      if (stored) getConsentInfo.mockResolvedValue(stored);
       gatherConsent.mockReset().mockImplementation(() => {
         order.push('consent');
         return consent();
@@ -219,6 +290,20 @@ describe('the start of ads', () => {
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(getAdsState().canRequestAds).toBe(true);
     expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  // A stored answer read after the fresh one is stale: the fresh refusal stands.
+  it('ignores the stored answer when the fresh one came first', async () => {
+    let read!: (stored: AdsConsentInfo) => void;
+    getConsentInfo.mockReturnValue(new Promise((resolve) => (read = resolve)));
+    gatherConsent.mockResolvedValue(info('REQUIRED', false, 'REQUIRED'));
+    getGdprApplies.mockResolvedValue(true);
+    void startAdsClient();
+    await settle();
+    read(info('OBTAINED', true, 'REQUIRED'));
+    await settle();
+    expect(order).toEqual([]);
+    expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
   });
 
   // A client that fails or never starts must not hide banners the consent allows, nor crash.
@@ -272,5 +357,126 @@ describe('the start of ads', () => {
       '[drelk] the privacy options could not be shown:',
       expect.any(Error),
     );
+  });
+});
+
+describe('the tracking question', () => {
+  const appStateChange = AppState.addEventListener as jest.Mock;
+
+  afterEach(() => Object.assign(AppState, { currentState: 'active' }));
+
+  // Asked while the app is not in the foreground, iOS shows nothing and answers "denied" for the
+  // whole run.
+  it.each(['background', 'inactive', 'unknown'] satisfies AppStateStatus[])(
+    'waits while the app is %s, and is asked once it is active',
+    async (away) => {
+      Object.assign(AppState, { currentState: away });
+      appStateChange.mockClear();
+      gatherConsent.mockResolvedValue(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
+      getGdprApplies.mockResolvedValue(false);
+      void startAdsClient();
+      await settle();
+      expect(order).toEqual([]);
+      expect(getAdsState().canRequestAds).toBe(false);
+      const [[event, listener]] = appStateChange.mock.calls as [
+        [string, (next: AppStateStatus) => void],
+      ];
+      expect(event).toBe('change');
+      listener('inactive');
+      await settle();
+      expect(order).toEqual([]);
+      listener('active');
+      await settle();
+      expect(order).toEqual(['tracking', 'start']);
+      expect(getAdsState().canRequestAds).toBe(true);
+      // The wait ends with the question: its listener is removed.
+      const subscription = appStateChange.mock.results[0]!.value as { remove: jest.Mock };
+      expect(subscription.remove).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('a consent request that failed', () => {
+  const addNetworkListener = NetInfo.addEventListener as jest.Mock;
+  let report: (network: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>) => void;
+  let unsubscribe: jest.Mock;
+
+  const offline = { isConnected: false, isInternetReachable: false };
+  const online = { isConnected: true, isInternetReachable: true };
+
+  beforeEach(() => {
+    unsubscribe = jest.fn();
+    addNetworkListener.mockReset().mockImplementation((listener) => {
+      report = listener;
+      return unsubscribe;
+    });
+    Platform.OS = 'android';
+    gatherConsent.mockReset().mockImplementation(() => {
+      order.push('consent');
+      return Promise.reject(new Error('offline'));
+    });
+  });
+
+  // Out of a tunnel the banners come back without a restart; a network that flaps asks once per
+  // return, never in a loop.
+  it('is made again once each time the network returns, until it answers', async () => {
+    void startAdsClient();
+    await settle();
+    expect(addNetworkListener).toHaveBeenCalledTimes(1);
+    report(offline);
+    report(offline);
+    await settle();
+    expect(order).toEqual(['consent']);
+    report(online);
+    report(online);
+    await settle();
+    expect(order).toEqual(['consent', 'consent']);
+    // Reachability not yet known counts as online once connected.
+    report(offline);
+    report({ isConnected: true, isInternetReachable: null });
+    await settle();
+    expect(order).toEqual(['consent', 'consent', 'consent']);
+    gatherConsent.mockImplementation(() => {
+      order.push('consent');
+      return Promise.resolve(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
+    });
+    report(offline);
+    report(online);
+    await settle();
+    expect(order).toEqual(['consent', 'consent', 'consent', 'consent', 'start']);
+    expect(getAdsState().canRequestAds).toBe(true);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(addNetworkListener).toHaveBeenCalledTimes(1);
+    expect(errorSpy).toHaveBeenCalledTimes(3);
+  });
+
+  // A failure with the network up (the platform's own fault) waits for a real return.
+  it('is not made again while the network only stays up', async () => {
+    void startAdsClient();
+    await settle();
+    report(online);
+    report(online);
+    await settle();
+    expect(order).toEqual(['consent']);
+    report(offline);
+    report(online);
+    await settle();
+    expect(order).toEqual(['consent', 'consent']);
+  });
+
+  // A return while the retry is still out sends no second request beside it.
+  it('sends one request at a time however often the network returns', async () => {
+    void startAdsClient();
+    await settle();
+    gatherConsent.mockImplementation(() => {
+      order.push('consent');
+      return never();
+    });
+    report(offline);
+    report(online);
+    report(offline);
+    report(online);
+    await settle();
+    expect(order).toEqual(['consent', 'consent']);
   });
 });

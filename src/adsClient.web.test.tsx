@@ -1,17 +1,30 @@
-import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
-
-import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
+// The packages of the phone's ad stack reach for their native modules as they load, which the web
+// has not: the web file must load none of them. Each stand-in notes that it was loaded.
+const mockLoaded: string[] = [];
+jest.mock('react-native-google-mobile-ads', () => {
+  mockLoaded.push('react-native-google-mobile-ads');
+  return {};
+});
+jest.mock('expo-tracking-transparency', () => {
+  mockLoaded.push('expo-tracking-transparency');
+  return {};
+});
+jest.mock('@react-native-community/netinfo', () => {
+  mockLoaded.push('@react-native-community/netinfo');
+  return {};
+});
 
 // The web build has no AdMob client nor consent platform: nothing may reach for them, and no
 // banner or privacy entry may ever show.
-it('gathers no consent, starts nothing and never lets banners load on the web', async () => {
+it('loads no ad package, and never lets banners load or the privacy entry show on the web', async () => {
+  // Loaded here, once the stand-ins' log exists (an import would run before it).
+  const { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } =
+    jest.requireActual<typeof import('./adsClient')>('./adsClient');
   const changes = jest.fn();
   subscribeAdsState(changes);
   await startAdsClient();
   await showPrivacyOptions();
-  expect(AdsConsent.gatherConsent).not.toHaveBeenCalled();
-  expect(AdsConsent.showPrivacyOptionsForm).not.toHaveBeenCalled();
-  expect(mobileAds().initialize).not.toHaveBeenCalled();
+  expect(mockLoaded).toEqual([]);
   expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: false });
   expect(changes).not.toHaveBeenCalled();
 });

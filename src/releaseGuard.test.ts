@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../app.config';
+import { type EasProfile, guardRelease } from '../config/releaseGuard';
 
 // The config pulls in tsx so that Expo's loader can import TypeScript; jest compiles it already.
 jest.mock('tsx/cjs', () => ({}));
@@ -20,18 +21,24 @@ function configWith(env: Record<string, string>): ExpoConfig {
   }
 }
 
-/** The messages a refused build lists, one per line after the first. */
-function refusal(env: Record<string, string>): string[] {
+/** The first line of a refused build's message, and the reasons it lists after it. */
+function refusalOf(build: () => unknown): { head: string; reasons: string[] } {
   try {
-    configWith(env);
+    build();
   } catch (error) {
     const [head, ...lines] = (error as Error).message.split('\n');
-    expect(head).toBe(
-      'This is a release build (EAS profile "production" or DRELK_RELEASE=1), and its settings are not fit for the stores:',
-    );
-    return lines.map((line) => line.replace(/^ {2}- /, ''));
+    return { head: head!, reasons: lines.map((line) => line.replace(/^ {2}- /, '')) };
   }
   throw new Error('the build was not refused');
+}
+
+/** The reasons a refused store build lists. */
+function refusal(env: Record<string, string>): string[] {
+  const { head, reasons } = refusalOf(() => configWith(env));
+  expect(head).toMatch(
+    /^This is a release build \(.+\), and its settings are not fit for the stores:$/,
+  );
+  return reasons;
 }
 
 // Settings fit for the stores: the app's own AdMob account and a real Firebase project.
@@ -55,14 +62,100 @@ const everyDefault = [
   'DRELK_FIREBASE_PROJECT_ID is "demo-drelk", a demo- project that exists only in an emulator: set the real project\'s id.',
 ];
 
+const emulatorRefused =
+  'DRELK_FIRESTORE_EMULATOR_HOST is "127.0.0.1:8080": only a development build may read an emulator; unset it.';
+
 describe('the release guard', () => {
-  // A store build on today's defaults would serve test ads and read an emulator-only project.
-  it.each([
-    ['DRELK_RELEASE=1', { DRELK_RELEASE: '1' }],
-    ['the EAS production profile', { EAS_BUILD_PROFILE: 'production' }],
-  ])('refuses every default on %s, naming each setting', (_, flag) => {
+  // A store build on today's defaults would serve test ads and read an emulator-only project;
+  // one that slipped through on a spelling would do so with nothing said. eas.json has
+  // development and preview (internal) and production (the stores).
+  it.each<[string, Record<string, string>, string]>([
+    ['DRELK_RELEASE=1', { DRELK_RELEASE: '1' }, 'DRELK_RELEASE=1'],
+    ['DRELK_RELEASE=true', { DRELK_RELEASE: 'true' }, 'DRELK_RELEASE=true'],
+    ['DRELK_RELEASE=TRUE', { DRELK_RELEASE: 'TRUE' }, 'DRELK_RELEASE=TRUE'],
+    ['DRELK_RELEASE=yes', { DRELK_RELEASE: 'yes' }, 'DRELK_RELEASE=yes'],
+    ['DRELK_RELEASE=" On "', { DRELK_RELEASE: ' On ' }, 'DRELK_RELEASE=On'],
+    [
+      'the EAS production profile',
+      { EAS_BUILD_PROFILE: 'production' },
+      'EAS profile "production", which builds for the stores',
+    ],
+    [
+      'the production profile with DRELK_RELEASE=0',
+      { EAS_BUILD_PROFILE: 'production', DRELK_RELEASE: '0' },
+      'EAS profile "production", which builds for the stores',
+    ],
+    [
+      'the preview profile with DRELK_RELEASE=on',
+      { EAS_BUILD_PROFILE: 'preview', DRELK_RELEASE: 'on' },
+      'DRELK_RELEASE=on',
+    ],
+    ...['Production', 'production ', 'store', 'production-ios'].map(
+      (name) =>
+        [
+          `the unknown EAS profile "${name}"`,
+          { EAS_BUILD_PROFILE: name },
+          `EAS profile "${name}", which eas.json does not define`,
+        ] as [string, Record<string, string>, string],
+    ),
+  ])('refuses every default on %s, naming each setting', (_, flag, why) => {
     expect(refusal(flag)).toEqual(everyDefault);
+    expect(refusalOf(() => configWith(flag)).head).toContain(`(${why})`);
   });
+
+  // An unknown spelling is neither on nor off: the build stops rather than guess.
+  it.each(['01', '2', 'y', 'enabled', 'truee', 'release'])(
+    'stops the build on DRELK_RELEASE=%s, naming the setting',
+    (value) => {
+      expect(() => configWith({ ...ready, DRELK_RELEASE: value })).toThrow(
+        `The build setting DRELK_RELEASE is "${value}", which is neither on (1, true, yes, on) nor off (0, false, no, off).`,
+      );
+    },
+  );
+
+  // eas.json alone says which profiles build for the stores: a new one needs no change here.
+  it.each([
+    ['a new profile with store distribution', 'the stores', { beta: { distribution: 'store' } }],
+    ['a new profile with no distribution', 'the stores', { beta: {} }],
+    ['a profile extending production', 'the stores', { beta: { extends: 'production' } }],
+    ['a profile extending preview', 'testers', { beta: { extends: 'preview' } }],
+    [
+      'an internal profile that overrides to the stores',
+      'the stores',
+      { beta: { extends: 'preview', distribution: 'store' } },
+    ],
+    [
+      'a profile extending itself',
+      'the stores',
+      { beta: { extends: 'beta', distribution: 'internal' } },
+    ],
+  ] satisfies [string, string, Record<string, EasProfile>][])(
+    'guards %s as a build for %s',
+    (_, goes, added) => {
+      const profiles = {
+        preview: { distribution: 'internal' },
+        production: {},
+        ...added,
+      };
+      const inputs = {
+        admob: configWith({}).extra!.admob,
+        firebase: { projectId: 'demo-drelk' },
+        firestoreEmulatorHost: '127.0.0.1:8080',
+      };
+      const { head, reasons } = refusalOf(() =>
+        guardRelease({ EAS_BUILD_PROFILE: 'beta' }, inputs, profiles),
+      );
+      if (goes === 'the stores') {
+        expect(head).toMatch(/^This is a release build \(EAS profile "beta", .+ the stores:$/);
+        expect(reasons).toEqual([...everyDefault, emulatorRefused]);
+      } else {
+        expect(head).toBe(
+          'This is a build for testers (EAS profile "beta", internal distribution), and its settings are not fit for testers:',
+        );
+        expect(reasons).toEqual([emulatorRefused]);
+      }
+    },
+  );
 
   it.each([
     [
@@ -79,13 +172,7 @@ describe('the release guard', () => {
         'DRELK_FIREBASE_PROJECT_ID is "demo-other", a demo- project that exists only in an emulator: set the real project\'s id.',
       ],
     ],
-    [
-      'an emulator host',
-      { DRELK_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
-      [
-        'DRELK_FIRESTORE_EMULATOR_HOST is "127.0.0.1:8080": a release reads the real project, not an emulator; unset it.',
-      ],
-    ],
+    ['an emulator host', { DRELK_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, [emulatorRefused]],
     [
       'a missing API key',
       { DRELK_FIREBASE_API_KEY: ' ' },
@@ -108,16 +195,41 @@ describe('the release guard', () => {
     expect(config.extra?.admob.ios.bannerId).toBe(ready.DRELK_ADMOB_IOS_BANNER_ID);
   });
 
-  // Development and test builds keep working with no settings at all.
-  it.each([
+  // Development builds keep working with no settings at all, the emulator included.
+  it.each<[string, Record<string, string>]>([
     ['no flag', {}],
-    ['the preview profile', { EAS_BUILD_PROFILE: 'preview' }],
     ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
-    ['DRELK_RELEASE=0', { DRELK_RELEASE: '0' }],
+    ...['0', 'false', 'No', 'OFF', ' off ', ''].map(
+      (value) =>
+        [`DRELK_RELEASE="${value}"`, { DRELK_RELEASE: value }] as [string, Record<string, string>],
+    ),
   ])("keeps today's defaults with %s", (_, env) => {
     const config = configWith({ ...env, DRELK_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' });
     expect(config.extra?.firebase).toEqual({ projectId: 'demo-drelk' });
     expect(config.extra?.firestoreEmulatorHost).toBe('127.0.0.1:8080');
     expect(config.extra?.admob.android.appId).toBe('ca-app-pub-3940256099942544~3347511713');
+  });
+
+  // A preview build goes to testers' phones: Google's test ids, as AdMob asks of test builds, but
+  // never an emulator, which those phones cannot reach (and Android's release builds refuse
+  // plain HTTP).
+  it('keeps the test ids on the preview profile and refuses an emulator host there', () => {
+    const config = configWith({ ...ready, EAS_BUILD_PROFILE: 'preview' });
+    expect(config.extra?.admob.android.appId).toBe(ready.DRELK_ADMOB_ANDROID_APP_ID);
+    const preview = configWith({ EAS_BUILD_PROFILE: 'preview' });
+    expect(preview.extra?.admob.android.bannerId).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(
+      refusalOf(() =>
+        configWith({
+          EAS_BUILD_PROFILE: 'preview',
+          DRELK_FIRESTORE_EMULATOR_HOST: '10.0.2.2:8080',
+        }),
+      ),
+    ).toEqual({
+      head: 'This is a build for testers (EAS profile "preview", internal distribution), and its settings are not fit for testers:',
+      reasons: [
+        'DRELK_FIRESTORE_EMULATOR_HOST is "10.0.2.2:8080": only a development build may read an emulator; unset it.',
+      ],
+    });
   });
 });

@@ -1,4 +1,5 @@
 // Shared by the native and web jest projects.
+import { AppState } from 'react-native';
 
 // FlashList measures its views through the host platform; under jest there is none, so give it a
 // phone-sized window and 100-unit cells, and let its real windowing decide what gets built.
@@ -38,8 +39,9 @@ jest.mock('../src/store/appStore', () => ({
 // element carrying exactly the props it was given and logs each banner view that is made
 // (`bannerViewsMade`, one call per mount, with its props); the default export's start request
 // answers at once; AdsConsent's `gatherConsent` and `showPrivacyOptionsForm` answer with an
-// AdsConsentInfo (`consentInfo`: consent not required, ads may be requested), `getGdprApplies`
-// with false and `getUserChoices` with nothing agreed, unless a test says otherwise.
+// AdsConsentInfo (`consentInfo`: consent not required, ads may be requested), `getConsentInfo`
+// with nothing stored (a first run), `getGdprApplies` with false and `getUserChoices` with nothing
+// agreed, unless a test says otherwise.
 jest.mock('react-native-google-mobile-ads', () => {
   const { Component, createElement } = jest.requireActual<typeof import('react')>('react');
   const bannerViewsMade = jest.fn();
@@ -73,6 +75,9 @@ jest.mock('react-native-google-mobile-ads', () => {
   const AdsConsent = {
     gatherConsent: jest.fn(() => Promise.resolve(consentInfo)),
     showPrivacyOptionsForm: jest.fn(() => Promise.resolve(consentInfo)),
+    getConsentInfo: jest.fn(() =>
+      Promise.resolve({ ...consentInfo, status: AdsConsentStatus.UNKNOWN, canRequestAds: false }),
+    ),
     getGdprApplies: jest.fn(() => Promise.resolve(false)),
     getUserChoices: jest.fn(() => Promise.resolve({ storeAndAccessInformationOnDevice: false })),
   };
@@ -97,4 +102,10 @@ jest.mock('expo-tracking-transparency', () => ({
     Promise.resolve({ status: 'granted', granted: true, canAskAgain: false, expires: 'never' }),
   ),
 }));
+// The app is in the foreground, as while someone uses it (the native preset's stand-in leaves the
+// state unset); the network is the library's own stand-in: connected, no change ever reported.
+if (typeof AppState.currentState !== 'string') Object.assign(AppState, { currentState: 'active' });
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 // ---- end react-native-google-mobile-ads --------------------------------------------------------

@@ -6,10 +6,16 @@ export type BannerMaker = () => React.ReactNode;
 
 export const BannerContext = createContext<BannerMaker | null>(null);
 
+/** The height of the strip at the bottom of every page that the banner stands in. */
+export const BANNER_STRIP_HEIGHT = 50;
+
 /**
- * A layer over the whole page that holds the banner at its own size, bottom centre. It takes no
- * touches itself (box-none), so the list under it stays scrollable everywhere but on the banner.
- * Each screen mounts its own slot, so every screen that is made gets a new banner view.
+ * The strip at the bottom of the page that holds the banner at its own size, bottom centre. It
+ * lies in the 50 units that the list leaves free below itself; whatever the banner maker stacks
+ * above the banner (the privacy entry on a narrow screen) makes the strip taller and the list
+ * shorter, so nothing ever lies over the list or the ad. Its children stack from the bottom: the
+ * first is the banner. It takes no touches itself (box-none). Each screen mounts its own slot, so
+ * every screen that is made gets a new banner view.
  */
 export function BannerSlot() {
   const makeBanner = useContext(BannerContext);
@@ -22,12 +28,9 @@ export function BannerSlot() {
 
 const styles = StyleSheet.create({
   slot: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'flex-end',
+    minHeight: BANNER_STRIP_HEIGHT,
+    marginTop: -BANNER_STRIP_HEIGHT,
+    flexDirection: 'column-reverse',
     alignItems: 'center',
   },
 });

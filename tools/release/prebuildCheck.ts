@@ -2,7 +2,8 @@
 // engineer would (`expo prebuild --no-install --clean`, in a scratch copy of the repo so that the
 // worktree never gains android/ or ios/), then reads what came out: our own icon and splash, the
 // AdMob ids from the settings, the tracking text and SKAdNetwork ids, no blocked permission,
-// portrait only. Last, it checks that a release build with Google's test ids is refused.
+// portrait only. Last, it checks that a release build with Google's test ids is refused, as are an
+// EAS profile that eas.json does not define and an emulator host in a preview build.
 // Exit 1 listing every failed check.
 import { spawnSync } from 'node:child_process';
 import {
@@ -229,6 +230,26 @@ function checkReleaseGuard(dir: string): void {
       output.includes("DRELK_ADMOB_IOS_APP_ID is Google's test id") &&
       output.includes('DRELK_FIREBASE_PROJECT_ID is "demo-drelk"'),
   );
+  // Expo's own loader reads eas.json beside the config: a profile it does not define is a store
+  // build, and a build for testers may not read an emulator.
+  for (const [what, env, says] of [
+    [
+      'an unknown EAS profile is a store build',
+      { EAS_BUILD_PROFILE: 'Production' },
+      'EAS profile "Production", which eas.json does not define',
+    ],
+    [
+      'preview refuses an emulator host',
+      { EAS_BUILD_PROFILE: 'preview', DRELK_FIRESTORE_EMULATOR_HOST: '10.0.2.2:8080' },
+      'DRELK_FIRESTORE_EMULATOR_HOST is "10.0.2.2:8080": only a development build',
+    ],
+  ] as const) {
+    const result = run(dir, ['expo', 'config', '--type', 'public'], env);
+    check(
+      `release guard: ${what}`,
+      result.status !== 0 && `${result.stdout}${result.stderr}`.includes(says),
+    );
+  }
   const accepted = run(dir, ['expo', 'config', '--type', 'public'], {
     ...settings,
     DRELK_RELEASE: '1',
