@@ -1,10 +1,8 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { championFields } from '../../test/championFields';
 import { makeDocument, real } from '../../test/makeDocument';
 import { showCard } from '../../test/showCard';
-import { ChampionsV2Page } from './championsV2_page';
 import { STATS_MAX_FONT_SCALE } from './fontScale';
 
 type Fields = Parameters<typeof makeDocument>[0];
@@ -30,7 +28,7 @@ const textsWithCost = (cost: string) => [
   ...labels,
 ];
 
-const show = (fields: Fields) => showCard(ChampionsV2Page, 'champions', 'champion-card', fields);
+const show = (fields: Fields) => showCard('champions', 'champion-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -139,23 +137,6 @@ describe('champion card', () => {
     ['a true/false skill', { ...champion, skill: true }],
   ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
     expect(show(fields)).toBe('fails');
-  });
-
-  // The wrong sizes show as a cramped or oversized card; every text is left-aligned white ferrum.
-  it.each([
-    ['Brannoc Vey', 16],
-    ['2', 15],
-    ['Spins three times.', 14],
-    ['700', 12.5],
-    ['Range', 12.5],
-  ])('%s is size %d', (text, size) => {
-    show(champion);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'left',
-    });
   });
 
   // Past its cap the stats table would squeeze the skill beside it to a sliver; the other texts

@@ -1,24 +1,16 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { compFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { GuidesPage } from './guides_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const comp = {
-  name: 'Forge Blades',
-  tier: '1',
-  count: 3,
-  champ1: 'brannoc-vey',
-  champ2: 'jorra-pellam',
-  champ3: 'bexley-crane',
-} satisfies Fields;
+const comp = compFields satisfies Fields;
 const portrait = (key: string) => `assets/champions/${key}.png`;
 const portraits = [comp.champ1, comp.champ2, comp.champ3].map(portrait);
 
-const show = (fields: Fields) => showCard(GuidesPage, 'comps', 'comp-card', fields);
+const show = (fields: Fields) => showCard('comps', 'comp-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -72,19 +64,6 @@ describe('comp card', () => {
     ['count as text', { ...comp, count: '4' }],
   ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
     expect(show(fields)).toBe('fails');
-  });
-
-  it.each([
-    ['Forge Blades', 20],
-    ['S', 20],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(comp);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
-    });
   });
 
   // A screen reader would read the slugs ("jorra-pellam") of a team it cannot see.

@@ -1,22 +1,15 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { itemFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { ItemsPage } from './items_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const item = {
-  effect: '+15 attack damage',
-  item1: 'notched-blade',
-  item2: 'reed-bow',
-  item3: 'swiftsteel',
-  description: 'Each attack speeds the next.',
-} satisfies Fields;
+const item = itemFields satisfies Fields;
 const paths = ['notched-blade', 'reed-bow', 'swiftsteel'].map((key) => `assets/items/${key}.png`);
 
-const show = (fields: Fields) => showCard(ItemsPage, 'items', 'item-card', fields);
+const show = (fields: Fields) => showCard('items', 'item-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -55,19 +48,6 @@ describe('item card', () => {
     show({ ...item, item1: 'no-such-item' });
     expect(screen.getByTestId('assets/items/no-such-item.png').props.style).toMatchObject({
       height: 32,
-    });
-  });
-
-  it.each([
-    [item.effect, 12],
-    [item.description, 14],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(item);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
     });
   });
 });

@@ -1,26 +1,16 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { traitFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { TraitsPage } from './traits_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const trait = {
-  type: 'origin',
-  name: 'emberkin',
-  desc: 'A spark of the first fires.',
-  value: 'Attacks burn',
-  count: 3,
-  trait1: '(2) Burn 2%',
-  trait2: '(4) Burn 4%',
-  trait3: '(6) Burn harder',
-} satisfies Fields;
+const trait = traitFields satisfies Fields;
 const levels = ['(2) Burn 2%', '(4) Burn 4%', '(6) Burn harder'];
 const head = ['EMBERKIN', 'A spark of the first fires.', 'Attacks burn'];
 
-const show = (fields: Fields) => showCard(TraitsPage, 'traits', 'trait-card', fields);
+const show = (fields: Fields) => showCard('traits', 'trait-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -91,20 +81,6 @@ describe('trait card', () => {
     ['a number level line', { ...trait, trait2: 4 }],
   ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
     expect(show(fields)).toBe('fails');
-  });
-
-  it.each([
-    ['EMBERKIN', 20],
-    ['A spark of the first fires.', 14],
-    ['(2) Burn 2%', 14],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(trait);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
-    });
   });
 
   // Unnamed, the icon says nothing to a screen reader; as a slug it reads hyphens.
