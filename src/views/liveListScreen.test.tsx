@@ -9,6 +9,7 @@ import type { Document } from '../store/document';
 import { readText } from './fields';
 import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
 import { StoreContext } from './storeContext';
+import { printMeasure } from '../../test/printMeasure';
 
 const named = (count: number, prefix = 'doc') =>
   Array.from({ length: count }, (_, i) => makeDocument({ name: `${prefix}${i}` }));
@@ -94,7 +95,7 @@ describe('LiveListScreen', () => {
     expect(distinct.size).toBeLessThan(30);
     // Places are built top down, in the snapshot's order.
     expect([...distinct]).toEqual(named(distinct.size).map((d) => readText(d, 'name')));
-    console.log(`cards built for ${count} documents: ${distinct.size}`);
+    printMeasure(`cards built for ${count} documents: ${distinct.size}`);
   });
 
   // A snapshot of the same length reaches the places without the list drawing again.
