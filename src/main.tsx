@@ -157,6 +157,9 @@ function SafeFrame({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** The tab table as tab-view's routes. */
+const routes: Tab[] = [...tabs];
+
 const tabOptions = Object.fromEntries(
   tabs.map((tab) => [tab.key, { labelText: tab.label, accessibilityLabel: tab.label }]),
 );
@@ -183,12 +186,12 @@ export function HomePage() {
   return (
     <TabView
       style={styles.home}
-      navigationState={{ index: pages.selected, routes: tabs as readonly Tab[] as Tab[] }}
+      navigationState={{ index: pages.selected, routes }}
       {...pages.pagerEvents}
       initialLayout={{ width }}
       tabBarPosition="bottom"
       renderScene={({ route }) => (
-        <PageSlot tab={route} inView={pages.inView(tabs.indexOf(route as (typeof tabs)[number]))} />
+        <PageSlot tab={route} inView={pages.inView(routes.indexOf(route))} />
       )}
       options={tabOptions}
       commonOptions={{
@@ -199,9 +202,7 @@ export function HomePage() {
           <Text
             style={[styles.label, { color }]}
             maxFontSizeMultiplier={TAB_LABEL_MAX_FONT_SCALE}
-            onLayout={
-              focused ? undefined : measureLabel(tabs.indexOf(route as (typeof tabs)[number]))
-            }
+            onLayout={focused ? undefined : measureLabel(routes.indexOf(route))}
           >
             {route.label}
           </Text>

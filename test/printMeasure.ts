@@ -5,3 +5,8 @@
 export function printMeasure(...parts: unknown[]): void {
   if (process.env.DRELK_PRINT_MEASURES) console.log(...parts);
 }
+
+/** A table of measurements, on the same terms. */
+export function printMeasureTable(rows: readonly object[]): void {
+  if (process.env.DRELK_PRINT_MEASURES) console.table(rows);
+}

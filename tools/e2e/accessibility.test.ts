@@ -2,7 +2,7 @@ import { STATS_MAX_FONT_SCALE, TAB_LABEL_MAX_FONT_SCALE } from '../../src/views/
 import { loadDataset } from '../seed/dataset';
 import { fixtureFile } from './harness';
 import { openTab } from './page';
-import { printMeasure } from '../../test/printMeasure';
+import { printMeasure, printMeasureTable } from '../../test/printMeasure';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
@@ -206,7 +206,7 @@ describe('text size in Chromium', () => {
       rows.push({ scale, capped: false, ...(await atTextScale(scale, free)) });
       rows.push({ scale, capped: true, ...(await atTextScale(scale, capped)) });
     }
-    console.table(rows);
+    printMeasureTable(rows);
     const uncapped = rows.filter((row) => !row.capped);
     const largest = (whole: (row: Scaled) => boolean) =>
       Math.max(...uncapped.filter(whole).map((row) => row.scale));
