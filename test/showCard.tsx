@@ -23,7 +23,7 @@ export function TabPage({ tab }: { tab: Tab }) {
  * card shows — the picture paths and the texts, in reading order — or 'fails' when the place
  * shows the error placeholder instead.
  */
-export function showCard(
+export async function showCard(
   collection: string,
   cardTestId: string,
   fields: Parameters<typeof makeDocument>[0],
@@ -35,6 +35,8 @@ export function showCard(
     </StoreContext.Provider>,
   );
   act(() => store.deliver(collection, [makeDocument(fields)]));
+  // The list's first frame, which it draws on a timer of its own, lands inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   if (screen.queryByTestId('card-error')) return 'fails' as const;
   const card = within(screen.getByTestId(cardTestId));
   return {

@@ -32,9 +32,9 @@ it.each([
   ['comps', 'S', 20, 'center'],
 ] satisfies [keyof typeof cards, string, number, string][])(
   '%s: "%s" is size %d, %s',
-  (collection, text, size, textAlign) => {
+  async (collection, text, size, textAlign) => {
     const [testId, fields] = cards[collection];
-    expect(showCard(collection, testId, fields)).not.toBe('fails');
+    expect(await showCard(collection, testId, fields)).not.toBe('fails');
     expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
       color: '#ffffff',
       fontFamily: 'ferrum',

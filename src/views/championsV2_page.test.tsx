@@ -125,8 +125,8 @@ describe('champion card', () => {
         texts: textsWithCost('2'),
       },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // The card must fail whole, rather than show digits where a text belongs.
@@ -135,8 +135,8 @@ describe('champion card', () => {
     ['a real stat', { ...champion, attackSpeed: 0.75 }],
     ['a number name', { ...champion, name: 7 }],
     ['a true/false skill', { ...champion, skill: true }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // Past its cap the stats table would squeeze the skill beside it to a sliver; the other texts
@@ -146,14 +146,14 @@ describe('champion card', () => {
     ['Range', STATS_MAX_FONT_SCALE],
     ['Brannoc Vey', undefined],
     ['Spins three times.', undefined],
-  ])('%s grows with the text size up to %p', (text, cap) => {
-    show(champion);
+  ])('%s grows with the text size up to %p', async (text, cap) => {
+    await show(champion);
     expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(cap);
   });
 
   // A screen reader would read slugs ("twin-edge"), or nothing at all for the portrait.
-  it('names its pictures: the portrait by the champion, icons by their keys as words', () => {
-    show(champion);
+  it('names its pictures: the portrait by the champion, icons by their keys as words', async () => {
+    await show(champion);
     const labels = screen
       .getAllByTestId(/^assets\//)
       .map((node) => node.props.accessibilityLabel as string);

@@ -45,13 +45,13 @@ describe('comp card', () => {
       { ...comp, count: 1, champ1: real(3) },
       { paths: [portrait('3.0')] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // A count that says "for ever" must still give a card, and one of bounded length.
-  it.each([Infinity, 1e9])('count %d stops at 100 portraits', (count) => {
-    expect(show({ ...comp, count })).toMatchObject({
+  it.each([Infinity, 1e9])('count %d stops at 100 portraits', async (count) => {
+    expect(await show({ ...comp, count })).toMatchObject({
       paths: [...portraits, ...Array<string>(97).fill(portrait('null'))],
     });
   });
@@ -62,13 +62,13 @@ describe('comp card', () => {
     ['a number name', { ...comp, name: 3 }],
     ['absent count', { ...comp, count: null }],
     ['count as text', { ...comp, count: '4' }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // A screen reader would read the slugs ("jorra-pellam") of a team it cannot see.
-  it('names each portrait by the champion its key spells', () => {
-    show(comp);
+  it('names each portrait by the champion its key spells', async () => {
+    await show(comp);
     const labels = screen
       .getAllByTestId(/^assets\//)
       .map((node) => node.props.accessibilityLabel as string);

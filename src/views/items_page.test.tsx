@@ -31,21 +31,21 @@ describe('item card', () => {
       { ...item, item2: real(3) },
       { paths: [paths[0], 'assets/items/3.0.png', paths[2]] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // The card must fail whole, rather than show digits where a text belongs.
   it.each([
     ['a number effect', { ...item, effect: 30 }],
     ['a number description', { ...item, description: real(1.5) }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // A small icon whose picture is missing keeps its height, so the column does not collapse.
-  it('keeps 32 units for a part whose picture is missing', () => {
-    show({ ...item, item1: 'no-such-item' });
+  it('keeps 32 units for a part whose picture is missing', async () => {
+    await show({ ...item, item1: 'no-such-item' });
     expect(screen.getByTestId('assets/items/no-such-item.png').props.style).toMatchObject({
       height: 32,
     });

@@ -59,13 +59,13 @@ describe('trait card', () => {
       { ...trait, desc: null, value: null },
       { texts: ['EMBERKIN', '', '', ...levels] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // A count that says "for ever" must still give a card, and one of bounded length.
-  it.each([Infinity, 1e9])('count %d stops at 100 lines', (count) => {
-    const shown = show({ ...trait, count });
+  it.each([Infinity, 1e9])('count %d stops at 100 lines', async (count) => {
+    const shown = await show({ ...trait, count });
     expect(shown).not.toBe('fails');
     const texts = (shown as { texts: string[] }).texts;
     expect(texts).toHaveLength(head.length + 100);
@@ -79,13 +79,13 @@ describe('trait card', () => {
     ['a number desc', { ...trait, desc: 5 }],
     ['a number value', { ...trait, value: real(2) }],
     ['a number level line', { ...trait, trait2: 4 }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // Unnamed, the icon says nothing to a screen reader; as a slug it reads hyphens.
-  it('names its icon by the trait', () => {
-    show({ ...trait, name: 'iron-oath' });
+  it('names its icon by the trait', async () => {
+    await show({ ...trait, name: 'iron-oath' });
     expect(screen.getByTestId('assets/origin/iron-oath.png').props.accessibilityLabel).toBe(
       'Iron oath',
     );
