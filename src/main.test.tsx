@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native/pure';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -19,6 +19,14 @@ import { Drelk, HomePage, main } from './main';
 import { tabs } from './tabs';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { StoreContext } from './views/storeContext';
+
+// The library's own cleanup (the default import) waits a turn of the event loop before it
+// unmounts, and the tab bar's list, which lays its cells out on a timer, may update the tree in
+// that turn, outside act, which React reports on the console. This file unmounts at once.
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => cleanupAsync());
 
 // Every tab's cards are counted, through a Profiler around each (test/cardBuilds.tsx).
 jest.mock('./tabs', () =>
