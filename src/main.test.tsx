@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native/pure';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -7,17 +7,33 @@ import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AdmobSettings } from '../config/admobSettings';
+import { cardBuilds } from '../test/cardBuilds';
+import { championFields } from '../test/championFields';
 import { hiddenFromScreenReaders } from '../test/hiddenFromScreenReaders';
 import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
 import { FirestoreReferenceStore } from './store/firestoreStore';
 import type { ReferenceStore } from './store/referenceStore';
-import { Drelk, HomePage, main, pages } from './main';
+import { Drelk, HomePage, main } from './main';
+import { tabs } from './tabs';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
-import { cardBuildCount } from './views/liveListScreen';
 import { StoreContext } from './views/storeContext';
 
+// The library's own cleanup (the default import) waits a turn of the event loop before it
+// unmounts, and the tab bar's list, which lays its cells out on a timer, may update the tree in
+// that turn, outside act, which React reports on the console. This file unmounts at once.
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => cleanupAsync());
+
+// Every tab's cards are counted, through a Profiler around each (test/cardBuilds.tsx).
+jest.mock('./tabs', () =>
+  jest
+    .requireActual<typeof import('../test/cardBuilds')>('../test/cardBuilds')
+    .withCountedCards(jest.requireActual('./tabs')),
+);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
@@ -210,7 +226,7 @@ describe('HomePage', () => {
   it('has one tab per page, labelled in order, with Champions selected', async () => {
     await renderHome();
     const tabs = screen.getAllByRole('tab');
-    expect(tabs).toHaveLength(pages.length);
+    expect(tabs).toHaveLength(4);
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Champions',
       'Traits',
@@ -270,7 +286,7 @@ describe('HomePage', () => {
       try {
         await renderHome(makeStore());
         expect(screen.getByTestId('spinner')).toBeTruthy();
-        expect(screen.getAllByRole('tab')).toHaveLength(pages.length);
+        expect(screen.getAllByRole('tab')).toHaveLength(tabs.length);
         expect(consoleError).toHaveBeenCalledWith(
           '[drelk] the "champions" list could not start its listen:',
           expect.objectContaining({ message: expect.stringMatching(message) }),
@@ -314,6 +330,67 @@ describe('HomePage', () => {
     expect(screen.getByRole('tab', { name: 'Traits' }).props.accessibilityState?.selected).toBe(
       true,
     );
+  });
+
+  // On a phone the native driver moves the pager, and JS may hear none of its positions before
+  // the slide has drawn: a tap used to blank the page being left and build it again for the
+  // slide, and to build every page in between (70 documents read for a tap that needs 10).
+  it.each([
+    ['Traits', 1, 'traits'],
+    ['Comps', 3, 'comps'],
+  ])(
+    'on a tap to %s makes only that page, and keeps the page it leaves until the pager rests',
+    async (label, page, collection) => {
+      const store = await renderHome();
+      act(() =>
+        store.deliver(
+          'champions',
+          ['Ash', 'Bo'].map((name) => makeDocument({ ...championFields, name })),
+        ),
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      const before = cardBuilds('champions');
+      viewCommands.mockClear();
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      const sent = viewCommands.mock.calls.map(([view, command, args]) => [
+        view.constructor.displayName,
+        command,
+        args,
+      ]);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const call of sent) expect(call).toEqual(['RNCViewPager', 'setPage', [page]]);
+      // The page being left is no longer selected, and so hidden from screen readers.
+      const championCards = () =>
+        screen.queryAllByTestId('champion-card', { includeHiddenElements: true });
+      const duringSlide = () => {
+        expect(championCards()).toHaveLength(2);
+        expect(cardBuilds('champions')).toBe(before);
+        expect(store.started).toEqual(['champions', collection]);
+        expect(store.open()).toEqual(['champions', collection].sort());
+      };
+      duringSlide();
+      // Android reports the page selected as the slide starts, long before it rests.
+      act(() => pager().props.onPageSelected({ nativeEvent: { position: page } }));
+      duringSlide();
+      await pagerComesToRest();
+      expect(store.open()).toEqual([collection]);
+      expect(store.started).toEqual(['champions', collection]);
+      expect(championCards()).toHaveLength(0);
+    },
+  );
+
+  // A drag shows part of a neighbour, which must be there; the page beyond it never shows.
+  it('makes both neighbours of a middle page for a drag, and no more when the pager picks one', async () => {
+    const store = await renderHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Traits' }));
+    await pagerSettlesOn(1);
+    dragStarts();
+    expect(store.open()).toEqual(['champions', 'items', 'traits']);
+    act(() => pager().props.onPageSelected({ nativeEvent: { position: 2 } }));
+    expect(store.open()).toEqual(['champions', 'items', 'traits']);
+    await pagerComesToRest();
+    expect(store.open()).toEqual(['items']);
+    expect(store.started).toEqual(['champions', 'traits', 'champions', 'items']);
   });
 
   // Coming back must show the screen afresh: its spinner, then a new listen's list.
@@ -371,12 +448,12 @@ describe('HomePage', () => {
       ),
     );
     expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
-    const before = cardBuildCount('champions');
+    const before = cardBuilds('champions');
     dragStarts();
     await pagerSettlesOn(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(store.started).toEqual(['champions', 'traits']);
-    expect(cardBuildCount('champions')).toBe(before);
+    expect(cardBuilds('champions')).toBe(before);
     expect(screen.getAllByTestId('champion-card')).toHaveLength(2);
   });
 
@@ -401,9 +478,7 @@ async function renderApp(insets: Insets = { top: 0, bottom: 0, left: 0, right: 0
   const store = new MemoryStore();
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
-      <StoreContext.Provider value={store}>
-        <Drelk />
-      </StoreContext.Provider>
+      <Drelk store={store} />
     </SafeAreaProvider>,
   );
   await screen.findByRole('tab', { name: 'Champions' });

@@ -19,7 +19,7 @@ import {
   SafeAreaProvider,
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
-import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
@@ -28,11 +28,13 @@ import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
 import { BannerPrivacyButton } from './views/bannerPrivacyButton';
 import { BannerContext, type BannerMaker } from './views/bannerSlot';
-import { ChampionsV2Page } from './views/championsV2_page';
-import { GuidesPage } from './views/guides_page';
-import { ItemsPage } from './views/items_page';
-import { TraitsPage } from './views/traits_page';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
+import { LiveListScreen } from './views/liveListScreen';
+import { usePagesInView } from './views/pagesInView';
+import { StoreContext } from './views/storeContext';
+import { appStore } from './store/appStore';
+import type { ReferenceStore } from './store/referenceStore';
+import { type Tab, tabs } from './tabs';
 import { assetManifest } from '../assets/manifest';
 
 /**
@@ -101,8 +103,11 @@ function ConsentedBanner() {
   );
 }
 
-/** The application root. Its title and locale live in app.config.ts, where the platforms read them. */
-export function Drelk() {
+/**
+ * The application root, on the app's own store unless a test gives it another. Its title and
+ * locale live in app.config.ts, where the platforms read them.
+ */
+export function Drelk({ store = appStore }: { store?: ReferenceStore }) {
   const [fontLoaded, fontError] = useFonts({ ferrum: require('../assets/fonts/ferrum.ttf') });
   useEffect(() => {
     if (fontError) reportError('the font "ferrum" could not be loaded', fontError);
@@ -114,9 +119,11 @@ export function Drelk() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <SafeFrame>
         <StatusBar style="light" />
-        <BannerContext.Provider value={_makeBanner}>
-          <HomePage />
-        </BannerContext.Provider>
+        <StoreContext.Provider value={store}>
+          <BannerContext.Provider value={_makeBanner}>
+            <HomePage />
+          </BannerContext.Provider>
+        </StoreContext.Provider>
       </SafeFrame>
     </SafeAreaProvider>
   );
@@ -150,30 +157,19 @@ function SafeFrame({ children }: { children: React.ReactNode }) {
   );
 }
 
-type Tab = Route & { key: string; title: string; icon: string; page: () => React.ReactNode };
-
-/** The tab table: label, icon in "assets/class/", and the screen each tab shows. */
-const tabs: readonly Tab[] = [
-  { key: 'champions', title: 'Champions', icon: 'shapeshifter', page: ChampionsV2Page },
-  { key: 'traits', title: 'Traits', icon: 'gunslinger', page: TraitsPage },
-  { key: 'items', title: 'Items', icon: 'blademaster', page: ItemsPage },
-  { key: 'comps', title: 'Comps', icon: 'sorcerer', page: GuidesPage },
-];
-
-/** The four reference screens, in tab order; the tab bar is made from the same table. */
-export const pages = tabs.map((tab) => tab.page);
+/** The tab table as tab-view's routes. */
+const routes: Tab[] = [...tabs];
 
 const tabOptions = Object.fromEntries(
-  tabs.map((tab) => [tab.key, { labelText: tab.title, accessibilityLabel: tab.title }]),
+  tabs.map((tab) => [tab.key, { labelText: tab.label, accessibilityLabel: tab.label }]),
 );
 
 const selectedLabel = '#ffffff';
 const otherLabel = 'rgba(255, 255, 255, 0.698)';
 
 export function HomePage() {
-  const [index, setIndex] = useState(0);
-  // While a finger drags the pager, the pages beside the selected one may come into view.
-  const [dragging, setDragging] = useState(false);
+  // Which pages are made, from the pager's own events (src/views/pagesInView.ts).
+  const pages = usePagesInView(tabs.length);
   const { width } = useWindowDimensions();
   // Each tab's content width (the wider of icon and label), measured, for the indicator line.
   const [contentWidths, setContentWidths] = useState<readonly number[]>(() => tabs.map(() => 0));
@@ -190,20 +186,12 @@ export function HomePage() {
   return (
     <TabView
       style={styles.home}
-      navigationState={{ index, routes: tabs as Tab[] }}
-      onIndexChange={setIndex}
-      onSwipeStart={() => setDragging(true)}
-      onSwipeEnd={() => setDragging(false)}
+      navigationState={{ index: pages.selected, routes }}
+      {...pages.pagerEvents}
       initialLayout={{ width }}
       tabBarPosition="bottom"
-      renderScene={({ route, position }) => (
-        <PageSlot
-          Page={route.page}
-          index={tabs.indexOf(route)}
-          selectedIndex={index}
-          dragging={dragging}
-          position={position}
-        />
+      renderScene={({ route }) => (
+        <PageSlot tab={route} inView={pages.inView(routes.indexOf(route))} />
       )}
       options={tabOptions}
       commonOptions={{
@@ -214,9 +202,9 @@ export function HomePage() {
           <Text
             style={[styles.label, { color }]}
             maxFontSizeMultiplier={TAB_LABEL_MAX_FONT_SCALE}
-            onLayout={focused ? undefined : measureLabel(tabs.indexOf(route))}
+            onLayout={focused ? undefined : measureLabel(routes.indexOf(route))}
           >
-            {route.title}
+            {route.label}
           </Text>
         ),
       }}
@@ -242,37 +230,16 @@ export function HomePage() {
 /**
  * One page of the home screen. A screen exists only while its page is in view or partly in view:
  * tab-view would keep every visited scene mounted, with its listen running, so the slot renders
- * nothing once its page has left the view. In view means selected, beside the selected page
- * while a drag is under way, or near the pager's moving position (a tap's page change slides
- * through the pages between). A page that comes back is made afresh: spinner, new listen, list at
- * its top.
+ * nothing once its page has left the view. A page that comes back is made afresh: spinner, new
+ * listen, list at its top.
  */
-function PageSlot({
-  Page,
-  index,
-  selectedIndex,
-  dragging,
-  position,
-}: {
-  Page: () => React.ReactNode;
-  index: number;
-  selectedIndex: number;
-  dragging: boolean;
-  position: SceneRendererProps['position'];
-}) {
-  const [nearPosition, setNearPosition] = useState(false);
-  useEffect(() => {
-    // The pager may come to rest a hair off the whole number.
-    const id = position.addListener(({ value }) =>
-      setNearPosition(Math.abs(value - index) < 0.999),
-    );
-    return () => position.removeListener(id);
-  }, [position, index]);
+function PageSlot({ tab, inView }: { tab: Tab; inView: boolean }) {
   // The same element for as long as the page stays in view, so that a drag starting or ending
   // redraws no card of it.
-  const page = useMemo(() => <Page />, [Page]);
-  const distance = Math.abs(index - selectedIndex);
-  const inView = distance === 0 || (dragging && distance === 1) || nearPosition;
+  const page = useMemo(
+    () => <LiveListScreen collection={tab.collection} orderField={tab.orderField} {...tab.page} />,
+    [tab],
+  );
   return <View style={styles.page}>{inView ? page : null}</View>;
 }
 

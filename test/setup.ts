@@ -23,16 +23,6 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   dispatchCommand: jest.fn(),
 }));
 
-// The store the app runs on would open firebase; component tests provide a MemoryStore instead,
-// and this keeps a forgotten provider from reaching the network.
-jest.mock('../src/store/appStore', () => ({
-  appStore: {
-    query: () => {
-      throw new Error('test rendered a screen without a StoreContext provider');
-    },
-  },
-}));
-
 // ---- react-native-google-mobile-ads ------------------------------------------------------------
 // The package ships no jest mock at this version, and it reaches for the native AdMob module as
 // soon as it loads. The stand-in follows the library's documented API: BannerAd renders a host

@@ -2,15 +2,28 @@ import { act, render, screen, within } from '@testing-library/react-native';
 
 import { makeDocument } from './makeDocument';
 import { MemoryStore } from './memoryStore';
+import { type Tab, tabs } from '../src/tabs';
+import { LiveListScreen } from '../src/views/liveListScreen';
 import { StoreContext } from '../src/views/storeContext';
 
+/** The tab of the table that lists `collection`. */
+export function tabOf(collection: string): Tab {
+  const tab = tabs.find((t) => t.collection === collection);
+  if (!tab) throw new Error(`no tab lists ${collection}`);
+  return tab;
+}
+
+/** A tab's page as the home screen makes it: its list of the tab's collection. */
+export function TabPage({ tab }: { tab: Tab }) {
+  return <LiveListScreen collection={tab.collection} orderField={tab.orderField} {...tab.page} />;
+}
+
 /**
- * Renders a tab on a one-document snapshot of its collection, and tells what its card shows —
- * the picture paths and the texts, in reading order — or 'fails' when the place shows the error
- * placeholder instead.
+ * Renders the tab that lists `collection` on a one-document snapshot of it, and tells what its
+ * card shows — the picture paths and the texts, in reading order — or 'fails' when the place
+ * shows the error placeholder instead.
  */
-export function showCard(
-  Page: () => React.ReactNode,
+export async function showCard(
   collection: string,
   cardTestId: string,
   fields: Parameters<typeof makeDocument>[0],
@@ -18,10 +31,12 @@ export function showCard(
   const store = new MemoryStore();
   render(
     <StoreContext.Provider value={store}>
-      <Page />
+      <TabPage tab={tabOf(collection)} />
     </StoreContext.Provider>,
   );
   act(() => store.deliver(collection, [makeDocument(fields)]));
+  // The list's first frame, which it draws on a timer of its own, lands inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   if (screen.queryByTestId('card-error')) return 'fails' as const;
   const card = within(screen.getByTestId(cardTestId));
   return {

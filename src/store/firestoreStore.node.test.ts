@@ -19,6 +19,7 @@ import {
 import type { Document } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
 import type { CollectionSnapshot } from './referenceStore';
+import { printMeasure } from '../../test/printMeasure';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -386,6 +387,5 @@ function recordBackOff(ms: number) {
   backOffs.push(ms);
 }
 afterAll(() => {
-  if (process.env.DRELK_PRINT_BACKOFF)
-    console.log('back to the list after restore (ms):', backOffs);
+  printMeasure('back to the list after restore (ms):', backOffs);
 });

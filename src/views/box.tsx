@@ -8,12 +8,15 @@ import { View } from 'react-native';
 export type BoxStyle = {
   flexDirection?: 'row' | 'column';
   alignItems?: 'flex-start' | 'flex-end' | 'center' | 'stretch';
+  alignSelf?: 'flex-start' | 'flex-end' | 'center' | 'stretch';
   justifyContent?: 'flex-start' | 'flex-end' | 'center' | 'space-between';
   /** A positive number: grow by this share, shrink, and start from no size. */
   flex?: number;
   marginTop?: number;
   width?: number | `${number}%`;
   maxWidth?: number | `${number}%`;
+  height?: number;
+  backgroundColor?: string;
 };
 
 export type BoxProps = { style?: BoxStyle; testID?: string; children?: ReactNode };

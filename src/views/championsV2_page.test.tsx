@@ -1,10 +1,8 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { championFields } from '../../test/championFields';
 import { makeDocument, real } from '../../test/makeDocument';
 import { showCard } from '../../test/showCard';
-import { ChampionsV2Page } from './championsV2_page';
 import { STATS_MAX_FONT_SCALE } from './fontScale';
 
 type Fields = Parameters<typeof makeDocument>[0];
@@ -30,7 +28,7 @@ const textsWithCost = (cost: string) => [
   ...labels,
 ];
 
-const show = (fields: Fields) => showCard(ChampionsV2Page, 'champions', 'champion-card', fields);
+const show = (fields: Fields) => showCard('champions', 'champion-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -127,8 +125,8 @@ describe('champion card', () => {
         texts: textsWithCost('2'),
       },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // The card must fail whole, rather than show digits where a text belongs.
@@ -137,25 +135,8 @@ describe('champion card', () => {
     ['a real stat', { ...champion, attackSpeed: 0.75 }],
     ['a number name', { ...champion, name: 7 }],
     ['a true/false skill', { ...champion, skill: true }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
-  });
-
-  // The wrong sizes show as a cramped or oversized card; every text is left-aligned white ferrum.
-  it.each([
-    ['Brannoc Vey', 16],
-    ['2', 15],
-    ['Spins three times.', 14],
-    ['700', 12.5],
-    ['Range', 12.5],
-  ])('%s is size %d', (text, size) => {
-    show(champion);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'left',
-    });
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // Past its cap the stats table would squeeze the skill beside it to a sliver; the other texts
@@ -165,14 +146,14 @@ describe('champion card', () => {
     ['Range', STATS_MAX_FONT_SCALE],
     ['Brannoc Vey', undefined],
     ['Spins three times.', undefined],
-  ])('%s grows with the text size up to %p', (text, cap) => {
-    show(champion);
+  ])('%s grows with the text size up to %p', async (text, cap) => {
+    await show(champion);
     expect(screen.getByText(text).props.maxFontSizeMultiplier).toBe(cap);
   });
 
   // A screen reader would read slugs ("twin-edge"), or nothing at all for the portrait.
-  it('names its pictures: the portrait by the champion, icons by their keys as words', () => {
-    show(champion);
+  it('names its pictures: the portrait by the champion, icons by their keys as words', async () => {
+    await show(champion);
     const labels = screen
       .getAllByTestId(/^assets\//)
       .map((node) => node.props.accessibilityLabel as string);

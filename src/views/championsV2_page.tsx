@@ -4,20 +4,12 @@ import { AssetImage, readableKey } from './assetImage';
 import { Box, type BoxStyle } from './box';
 import { isPresent, readAsText, readText } from './fields';
 import { Gap } from './gap';
-import { LiveListScreen } from './liveListScreen';
+import type { ListPage } from './listPage';
 import { STATS_MAX_FONT_SCALE } from './fontScale';
 import { makeTextMaker } from './textMaker';
 
-export function ChampionsV2Page() {
-  return (
-    <LiveListScreen
-      collection="champions"
-      orderField="name"
-      card={_championSlot}
-      spinnerColor={'#ffffff'}
-    />
-  );
-}
+/** The champions tab's list: a white spinner, then one champion card per document. */
+export const championsPage: ListPage = { card: _championSlot, spinnerColor: '#ffffff' };
 
 const _createText = makeTextMaker(12.5, 'left');
 

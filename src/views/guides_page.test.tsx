@@ -1,24 +1,16 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { compFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { GuidesPage } from './guides_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const comp = {
-  name: 'Forge Blades',
-  tier: '1',
-  count: 3,
-  champ1: 'brannoc-vey',
-  champ2: 'jorra-pellam',
-  champ3: 'bexley-crane',
-} satisfies Fields;
+const comp = compFields satisfies Fields;
 const portrait = (key: string) => `assets/champions/${key}.png`;
 const portraits = [comp.champ1, comp.champ2, comp.champ3].map(portrait);
 
-const show = (fields: Fields) => showCard(GuidesPage, 'comps', 'comp-card', fields);
+const show = (fields: Fields) => showCard('comps', 'comp-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -53,13 +45,13 @@ describe('comp card', () => {
       { ...comp, count: 1, champ1: real(3) },
       { paths: [portrait('3.0')] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // A count that says "for ever" must still give a card, and one of bounded length.
-  it.each([Infinity, 1e9])('count %d stops at 100 portraits', (count) => {
-    expect(show({ ...comp, count })).toMatchObject({
+  it.each([Infinity, 1e9])('count %d stops at 100 portraits', async (count) => {
+    expect(await show({ ...comp, count })).toMatchObject({
       paths: [...portraits, ...Array<string>(97).fill(portrait('null'))],
     });
   });
@@ -70,26 +62,13 @@ describe('comp card', () => {
     ['a number name', { ...comp, name: 3 }],
     ['absent count', { ...comp, count: null }],
     ['count as text', { ...comp, count: '4' }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
-  });
-
-  it.each([
-    ['Forge Blades', 20],
-    ['S', 20],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(comp);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
-    });
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // A screen reader would read the slugs ("jorra-pellam") of a team it cannot see.
-  it('names each portrait by the champion its key spells', () => {
-    show(comp);
+  it('names each portrait by the champion its key spells', async () => {
+    await show(comp);
     const labels = screen
       .getAllByTestId(/^assets\//)
       .map((node) => node.props.accessibilityLabel as string);

@@ -1,23 +1,15 @@
-import { StyleSheet, View } from 'react-native';
-
 import type { Document } from '../store/document';
 import { AssetImage, nameFromKey } from './assetImage';
+import { Box, type BoxStyle } from './box';
 import { ClippedRow } from './clippedRow';
 import { readAsText, readNumber, readText } from './fields';
 import { Gap } from './gap';
-import { accentColor, LiveListScreen } from './liveListScreen';
+import type { ListPage } from './listPage';
+import { accentColor } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-export function GuidesPage() {
-  return (
-    <LiveListScreen
-      collection="comps"
-      orderField="tier"
-      card={_buildComp}
-      spinnerColor={accentColor}
-    />
-  );
-}
+/** The comps tab's list: one comp card per document. */
+export const guidesPage: ListPage = { card: _buildComp, spinnerColor: accentColor };
 
 const _createText = makeTextMaker(14, 'center');
 
@@ -43,7 +35,7 @@ function _buildComp(doc: Document) {
   const champs = _createChamp(doc);
 
   return (
-    <View style={styles.card} testID="comp-card">
+    <Box style={styles.card} testID="comp-card">
       <ClippedRow testID="comp-title">
         {_createText(name, 20)}
         <Gap width={16} />
@@ -51,7 +43,7 @@ function _buildComp(doc: Document) {
       </ClippedRow>
       <Gap height={2} />
       <ClippedRow testID="comp-portraits">{champs}</ClippedRow>
-    </View>
+    </Box>
   );
 }
 
@@ -83,6 +75,6 @@ function _createChamp(doc: Document) {
   return entries;
 }
 
-const styles = StyleSheet.create({
+const styles = {
   card: { alignItems: 'center' },
-});
+} satisfies Record<string, BoxStyle>;

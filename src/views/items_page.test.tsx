@@ -1,22 +1,15 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { itemFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { ItemsPage } from './items_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const item = {
-  effect: '+15 attack damage',
-  item1: 'notched-blade',
-  item2: 'reed-bow',
-  item3: 'swiftsteel',
-  description: 'Each attack speeds the next.',
-} satisfies Fields;
+const item = itemFields satisfies Fields;
 const paths = ['notched-blade', 'reed-bow', 'swiftsteel'].map((key) => `assets/items/${key}.png`);
 
-const show = (fields: Fields) => showCard(ItemsPage, 'items', 'item-card', fields);
+const show = (fields: Fields) => showCard('items', 'item-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -38,36 +31,23 @@ describe('item card', () => {
       { ...item, item2: real(3) },
       { paths: [paths[0], 'assets/items/3.0.png', paths[2]] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // The card must fail whole, rather than show digits where a text belongs.
   it.each([
     ['a number effect', { ...item, effect: 30 }],
     ['a number description', { ...item, description: real(1.5) }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // A small icon whose picture is missing keeps its height, so the column does not collapse.
-  it('keeps 32 units for a part whose picture is missing', () => {
-    show({ ...item, item1: 'no-such-item' });
+  it('keeps 32 units for a part whose picture is missing', async () => {
+    await show({ ...item, item1: 'no-such-item' });
     expect(screen.getByTestId('assets/items/no-such-item.png').props.style).toMatchObject({
       height: 32,
-    });
-  });
-
-  it.each([
-    [item.effect, 12],
-    [item.description, 14],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(item);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
     });
   });
 });

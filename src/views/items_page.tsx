@@ -1,22 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-
 import type { Document } from '../store/document';
 import { AssetImage, readableKey } from './assetImage';
+import { Box, type BoxStyle } from './box';
 import { readAsText, readText } from './fields';
 import { Gap } from './gap';
-import { accentColor, LiveListScreen } from './liveListScreen';
+import type { ListPage } from './listPage';
+import { accentColor } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-export function ItemsPage() {
-  return (
-    <LiveListScreen
-      collection="items"
-      orderField="item3"
-      card={_itemSlot}
-      spinnerColor={accentColor}
-    />
-  );
-}
+/** The items tab's list: one item card per document. */
+export const itemsPage: ListPage = { card: _itemSlot, spinnerColor: accentColor };
 
 const _createText = makeTextMaker(14, 'center');
 
@@ -29,18 +21,18 @@ function _itemSlot(doc: Document) {
   const item = readAsText(doc, 'item3');
 
   return (
-    <View testID="item-card">
-      <View style={styles.effect}>{_createText(effect, 12)}</View>
-      <View style={styles.row}>
-        <View style={styles.parts}>
+    <Box testID="item-card">
+      <Box style={styles.effect}>{_createText(effect, 12)}</Box>
+      <Box style={styles.row}>
+        <Box style={styles.parts}>
           {_part(part1)}
           <Gap height={5} />
           {_part(part2)}
-        </View>
+        </Box>
         <AssetImage folder="items" name={item} radius={20} accessibilityLabel={readableKey(item)} />
-        <View style={styles.description}>{_createText(description, 14)}</View>
-      </View>
-    </View>
+        <Box style={styles.description}>{_createText(description, 14)}</Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -57,9 +49,9 @@ function _part(key: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = {
   effect: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center' },
   parts: { alignItems: 'center' },
   description: { flex: 1 },
-});
+} satisfies Record<string, BoxStyle>;

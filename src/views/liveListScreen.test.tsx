@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { cardBuilds, countedCard } from '../../test/cardBuilds';
 import { makeDocument } from '../../test/makeDocument';
 import { MemoryStore } from '../../test/memoryStore';
+import { TabPage, tabOf } from '../../test/showCard';
 import type { Document } from '../store/document';
-import { ChampionsV2Page } from './championsV2_page';
 import { readText } from './fields';
-import { GuidesPage } from './guides_page';
-import { ItemsPage } from './items_page';
-import { accentColor, type CardMaker, cardBuildCount, LiveListScreen } from './liveListScreen';
+import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
 import { StoreContext } from './storeContext';
-import { TraitsPage } from './traits_page';
+import { printMeasure } from '../../test/printMeasure';
 
 const named = (count: number, prefix = 'doc') =>
   Array.from({ length: count }, (_, i) => makeDocument({ name: `${prefix}${i}` }));
@@ -46,15 +45,15 @@ afterEach(() => consoleError.mockRestore());
 describe('the four screens before their first snapshot', () => {
   // The champions spinner is white, the others take the accent colour.
   it.each([
-    ['champions', ChampionsV2Page, '#ffffff'],
-    ['traits', TraitsPage, accentColor],
-    ['items', ItemsPage, accentColor],
-    ['comps', GuidesPage, accentColor],
-  ])('%s: spinner in its colour, banner slot in place, one listen', (collection, Page, colour) => {
+    ['champions', '#ffffff'],
+    ['traits', accentColor],
+    ['items', accentColor],
+    ['comps', accentColor],
+  ])('%s: spinner in its colour, banner slot in place, one listen', (collection, colour) => {
     const store = new MemoryStore();
     render(
       <StoreContext.Provider value={store}>
-        <Page />
+        <TabPage tab={tabOf(collection)} />
       </StoreContext.Provider>,
     );
     expect(screen.getByTestId('spinner').props.color).toBe(colour);
@@ -96,7 +95,7 @@ describe('LiveListScreen', () => {
     expect(distinct.size).toBeLessThan(30);
     // Places are built top down, in the snapshot's order.
     expect([...distinct]).toEqual(named(distinct.size).map((d) => readText(d, 'name')));
-    console.log(`cards built for ${count} documents: ${distinct.size}`);
+    printMeasure(`cards built for ${count} documents: ${distinct.size}`);
   });
 
   // A snapshot of the same length reaches the places without the list drawing again.
@@ -115,20 +114,20 @@ describe('LiveListScreen', () => {
   it('rebuilds only the card whose document changed, and none when the screen is drawn again', async () => {
     const store = new MemoryStore();
     const { card, built } = recordingCard();
-    const { switchTo } = renderScreen(store, card);
+    const { switchTo } = renderScreen(store, countedCard('things', card));
     const documents = named(40);
     act(() => store.deliver('things', documents));
     // The list fills in a second pass, once it knows its size.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     built.length = 0;
-    const before = cardBuildCount('things');
+    const before = cardBuilds('things');
     const changed = [...documents];
     changed[2] = makeDocument({ name: 'doc2 changed' });
     act(() => store.deliver('things', changed));
     expect(built).toEqual(['doc2 changed']);
-    expect(cardBuildCount('things') - before).toBe(1);
+    expect(cardBuilds('things') - before).toBe(1);
     switchTo('things');
-    expect(cardBuildCount('things') - before).toBe(1);
+    expect(cardBuilds('things') - before).toBe(1);
   });
 
   it('shows a failing card as a placeholder between its neighbours, and retries it when mended', () => {

@@ -56,8 +56,8 @@ export function LiveListScreen({
   );
   // One function for the life of the screen, so that a re-render of the page rebuilds no card.
   const renderItem: ListRenderItem<number> = useCallback(
-    ({ item }) => <Place latest={latest} at={item} card={card} collection={collection} />,
-    [latest, card, collection],
+    ({ item }) => <Place latest={latest} at={item} card={card} />,
+    [latest, card],
   );
 
   // The listen follows the collection and field, not each render: restarting it on every render
@@ -102,17 +102,6 @@ export function LiveListScreen({
   );
 }
 
-const cardBuilds: Record<string, number> = {};
-
-/**
- * How many cards this run has made for a collection's screens. The tests and the benchmark read
- * it; in a browser it is also on the window, as drelkCardBuilds, by collection.
- */
-export function cardBuildCount(collection: string): number {
-  return cardBuilds[collection] ?? 0;
-}
-(globalThis as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds = cardBuilds;
-
 /** The latest snapshot of one screen, for the list to read its count and each place its document. */
 class LatestSnapshot {
   #snapshot: CollectionSnapshot | undefined;
@@ -134,7 +123,7 @@ class LatestSnapshot {
   };
 }
 
-type PlaceProps = { latest: LatestSnapshot; at: number; card: CardMaker; collection: string };
+type PlaceProps = { latest: LatestSnapshot; at: number; card: CardMaker };
 
 /**
  * One place of the list: the card of the document at its position. The card is made here from
@@ -142,13 +131,13 @@ type PlaceProps = { latest: LatestSnapshot; at: number; card: CardMaker; collect
  * object: cells are recycled, so a failure must belong to this document and this render, never to
  * the cell.
  */
-const Place = memo(function Place({ latest, at, card, collection }: PlaceProps) {
+const Place = memo(function Place({ latest, at, card }: PlaceProps) {
   const doc = useSyncExternalStore(latest.subscribe, () => latest.documentAt(at));
   const box = useRef<HostInstance>(null);
   useTellListOfNewHeight(box, at, doc);
   // Past the end for the moment that a shorter snapshot and the list's new count are apart.
   if (doc === undefined) return null;
-  const made = makeCard(card, doc, collection);
+  const made = makeCard(card, doc);
   return (
     <View ref={box}>
       {made.ok ? <PlaceBoundary doc={doc}>{made.card}</PlaceBoundary> : <CardErrorPlaceholder />}
@@ -189,9 +178,7 @@ function heightOf(view: HostInstance | null): number | undefined {
 function makeCard(
   card: CardMaker,
   doc: Document,
-  collection: string,
 ): { ok: true; card: React.ReactNode } | { ok: false } {
-  cardBuilds[collection] = (cardBuilds[collection] ?? 0) + 1;
   try {
     return { ok: true, card: card(doc) };
   } catch (error) {

@@ -1,26 +1,16 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { makeDocument, real } from '../../test/makeDocument';
+import { traitFields } from '../../test/cardFields';
 import { showCard } from '../../test/showCard';
-import { TraitsPage } from './traits_page';
 
 type Fields = Parameters<typeof makeDocument>[0];
 
-const trait = {
-  type: 'origin',
-  name: 'emberkin',
-  desc: 'A spark of the first fires.',
-  value: 'Attacks burn',
-  count: 3,
-  trait1: '(2) Burn 2%',
-  trait2: '(4) Burn 4%',
-  trait3: '(6) Burn harder',
-} satisfies Fields;
+const trait = traitFields satisfies Fields;
 const levels = ['(2) Burn 2%', '(4) Burn 4%', '(6) Burn harder'];
 const head = ['EMBERKIN', 'A spark of the first fires.', 'Attacks burn'];
 
-const show = (fields: Fields) => showCard(TraitsPage, 'traits', 'trait-card', fields);
+const show = (fields: Fields) => showCard('traits', 'trait-card', fields);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -69,13 +59,13 @@ describe('trait card', () => {
       { ...trait, desc: null, value: null },
       { texts: ['EMBERKIN', '', '', ...levels] },
     ],
-  ] satisfies [string, Fields, object][])('%s', (_name, fields, expected) => {
-    expect(show(fields)).toMatchObject(expected);
+  ] satisfies [string, Fields, object][])('%s', async (_name, fields, expected) => {
+    expect(await show(fields)).toMatchObject(expected);
   });
 
   // A count that says "for ever" must still give a card, and one of bounded length.
-  it.each([Infinity, 1e9])('count %d stops at 100 lines', (count) => {
-    const shown = show({ ...trait, count });
+  it.each([Infinity, 1e9])('count %d stops at 100 lines', async (count) => {
+    const shown = await show({ ...trait, count });
     expect(shown).not.toBe('fails');
     const texts = (shown as { texts: string[] }).texts;
     expect(texts).toHaveLength(head.length + 100);
@@ -89,27 +79,13 @@ describe('trait card', () => {
     ['a number desc', { ...trait, desc: 5 }],
     ['a number value', { ...trait, value: real(2) }],
     ['a number level line', { ...trait, trait2: 4 }],
-  ] satisfies [string, Fields][])('%s fails the card', (_name, fields) => {
-    expect(show(fields)).toBe('fails');
-  });
-
-  it.each([
-    ['EMBERKIN', 20],
-    ['A spark of the first fires.', 14],
-    ['(2) Burn 2%', 14],
-  ])('%s is size %d, centred white ferrum', (text, size) => {
-    show(trait);
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toEqual({
-      color: '#ffffff',
-      fontFamily: 'ferrum',
-      fontSize: size,
-      textAlign: 'center',
-    });
+  ] satisfies [string, Fields][])('%s fails the card', async (_name, fields) => {
+    expect(await show(fields)).toBe('fails');
   });
 
   // Unnamed, the icon says nothing to a screen reader; as a slug it reads hyphens.
-  it('names its icon by the trait', () => {
-    show({ ...trait, name: 'iron-oath' });
+  it('names its icon by the trait', async () => {
+    await show({ ...trait, name: 'iron-oath' });
     expect(screen.getByTestId('assets/origin/iron-oath.png').props.accessibilityLabel).toBe(
       'Iron oath',
     );

@@ -1,22 +1,16 @@
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Document } from '../store/document';
 import { AssetImage, readableKey } from './assetImage';
+import { Box, type BoxStyle } from './box';
 import { readAsText, readNumber, readText } from './fields';
-import { accentColor, LiveListScreen } from './liveListScreen';
+import type { ListPage } from './listPage';
+import { accentColor } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-export function TraitsPage() {
-  return (
-    <LiveListScreen
-      collection="traits"
-      orderField="name"
-      card={_itemSlot}
-      spinnerColor={accentColor}
-    />
-  );
-}
+/** The traits tab's list: one trait card per document. */
+export const traitsPage: ListPage = { card: _itemSlot, spinnerColor: accentColor };
 
 const _createText = makeTextMaker(14, 'center');
 
@@ -37,7 +31,7 @@ function _itemSlot(doc: Document) {
   const levels = _setTraits(doc);
 
   return (
-    <View style={styles.card} testID="trait-card">
+    <Box style={styles.card} testID="trait-card">
       <AssetImage
         folder={readAsText(doc, 'type')}
         name={name}
@@ -46,12 +40,12 @@ function _itemSlot(doc: Document) {
         accessibilityLabel={readableKey(name)}
       />
       {_createText(name.toUpperCase(), 20)}
-      <View style={styles.across}>{_createText(desc, 14)}</View>
-      {_rule(5)}
+      <Box style={styles.across}>{_createText(desc, 14)}</Box>
+      {_rule(styles.band5)}
       {_createText(value, 14)}
-      <View style={styles.levels}>{levels}</View>
-      {_rule(16)}
-    </View>
+      <Box style={styles.levels}>{levels}</Box>
+      {_rule(styles.band16)}
+    </Box>
   );
 }
 
@@ -65,19 +59,20 @@ function _setTraits(doc: Document) {
   return lines;
 }
 
-/** A hairline rule across the card, centred in a band of the given height. */
-function _rule(height: number) {
+/** A hairline rule across the card, centred in a band (5 or 16 high). */
+function _rule(band: BoxStyle) {
   return (
-    <View style={[styles.across, styles.band, { height }]}>
-      <View style={styles.rule} />
-    </View>
+    <Box style={band}>
+      <Box style={styles.rule} />
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = {
   card: { alignItems: 'center' },
   across: { alignSelf: 'stretch' },
-  band: { justifyContent: 'center' },
+  band5: { alignSelf: 'stretch', justifyContent: 'center', height: 5 },
+  band16: { alignSelf: 'stretch', justifyContent: 'center', height: 16 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: dividerColor },
   levels: { alignItems: 'center' },
-});
+} satisfies Record<string, BoxStyle>;

@@ -14,7 +14,8 @@ import { phoneContext } from '../e2e/harness';
 import { loadDataset } from '../seed/dataset';
 import { exportWeb } from '../web/exportWeb';
 import { serveStatic } from '../web/staticServer';
-import { cardBuilds, championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
+import { cardBuilds, COUNT_CARD_BUILDS } from '../e2e/cardBuilds';
+import { championId, quantile, SCROLL, seedChampions, writeSkills } from './shared';
 
 const size = Number(process.argv[2] ?? 2000);
 
@@ -142,6 +143,7 @@ async function main() {
   const browser = await launchChromium();
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  await page.addInitScript(COUNT_CARD_BUILDS);
   await page.goto(web.url);
   await page.waitForSelector('[data-testid="champion-card"]', { timeout: 60_000 });
   await page.waitForTimeout(1000);

@@ -12,13 +12,13 @@ import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { adminHttp } from '../firestore-server/src/testClients';
+import { cardBuilds, COUNT_CARD_BUILDS } from '../e2e/cardBuilds';
 import { launchChromium } from '../e2e/chromium';
 import { PHONE, phoneContext, PROJECT_ID } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
 import {
-  cardBuilds,
   championId,
   median,
   quantile,
@@ -153,6 +153,7 @@ async function measureRun(
   try {
     const appPage = await appContext.newPage();
     await appPage.addInitScript(WATCH_FIRST_CARD);
+    await appPage.addInitScript(COUNT_CARD_BUILDS);
     const barePage = await bareContext.newPage();
     // One page loads at a time: loaded together, each waits on the server's work for the other
     // (at 20,000 documents, 18 MB each), which adds about half a second to both first figures.

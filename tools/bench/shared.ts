@@ -1,7 +1,6 @@
 // What the bench scripts share: medians and quantiles, the in-page watcher for a text, the
-// steady scroll with its frame lengths, the app's count of card builds, and the numbered champions
-// they write to the server.
-import type { Page } from 'playwright-core';
+// steady scroll with its frame lengths, and the numbered champions they write to the server. (The
+// count of card builds is tools/e2e/cardBuilds.ts.)
 
 import { fieldsToWire, type FileValue } from '../data/notation';
 import { PROJECT_ID } from '../e2e/harness';
@@ -67,10 +66,6 @@ export const SCROLL = `(async ({ ms, pxPerS }) => {
   });
   return { frames: frames.slice(1), blank };
 })`;
-
-/** How many champion cards the page's app has built so far. */
-export const cardBuilds = async (page: Page) =>
-  (await page.evaluate('window.drelkCardBuilds?.champions ?? 0')) as number;
 
 /** The id of champion i: ids, and the names made from them, sort in number order. */
 export const championId = (i: number) => `c${String(i).padStart(5, '0')}`;

@@ -5,31 +5,21 @@ import { renderToStaticMarkup } from 'react-dom/server';
 
 import * as manifest from '../../assets/manifest';
 import { documentFromWire } from '../../src/store/wireValue';
-import { ChampionsV2Page } from '../../src/views/championsV2_page';
-import { GuidesPage } from '../../src/views/guides_page';
-import { ItemsPage } from '../../src/views/items_page';
-import * as liveListScreen from '../../src/views/liveListScreen';
-import type { LiveListScreenProps } from '../../src/views/liveListScreen';
-import { TraitsPage } from '../../src/views/traits_page';
+import { tabs } from '../../src/tabs';
 import { valueToText } from '../../src/views/valueToText';
 
-// Filled by the bundle's stand-ins (cards.ts); the app's modules have no such exports.
-const { captured } = liveListScreen as unknown as { captured: LiveListScreenProps[] };
+// Filled by the bundle's stand-in (cards.ts); the app's manifest has no such exports.
 const { lookups, realManifest: assetManifest } = manifest as unknown as {
   lookups: string[];
   realManifest: typeof manifest.assetManifest;
 };
 
-/**
- * Each tab's collection, order field and card maker: each page is rendered, and the props it
- * gives LiveListScreen are noted (cards.ts bundles a stand-in for that screen that only notes them).
- */
-export const pages = [ChampionsV2Page, TraitsPage, ItemsPage, GuidesPage].map((Page) => {
-  captured.length = 0;
-  renderToStaticMarkup(<Page />);
-  const { collection, orderField, card } = captured[0]!;
-  return { collection, orderField, card };
-});
+/** Each tab's collection, order field and card maker, from the app's tab table. */
+export const pages = tabs.map(({ collection, orderField, page }) => ({
+  collection,
+  orderField,
+  card: page.card,
+}));
 
 /**
  * Renders a card, returning the pictures its AssetImages looked up in the manifest, wherever in

@@ -104,12 +104,6 @@ async function bundleCardKit(): Promise<CardKit> {
     plugins: [
       typeDeclarationsOnly,
       standIn(
-        /\/liveListScreen$/,
-        join(root, 'src', 'views', 'liveListScreen.tsx'),
-        () => `export const captured = [];
-        export function LiveListScreen(props) { captured.push(props); return null; }`,
-      ),
-      standIn(
         /\/assets\/manifest$/,
         join(root, 'assets', 'manifest.ts'),
         (real) => `import { assetManifest as realManifest } from ${real};
@@ -155,8 +149,7 @@ const typeDeclarationsOnly: Plugin = {
 
 /**
  * A module of the app replaced in the bundle: `contents` come first and keep their exports, the
- * real module's others follow (`contents` is given the specifier that imports it). The page files'
- * LiveListScreen, which would open a listen, only notes the props a page gives it; the manifest
+ * real module's others follow (`contents` is given the specifier that imports it). The manifest
  * notes every picture looked up.
  */
 function standIn(filter: RegExp, real: string, contents: (real: string) => string): Plugin {

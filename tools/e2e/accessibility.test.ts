@@ -2,6 +2,7 @@ import { STATS_MAX_FONT_SCALE, TAB_LABEL_MAX_FONT_SCALE } from '../../src/views/
 import { loadDataset } from '../seed/dataset';
 import { fixtureFile } from './harness';
 import { openTab } from './page';
+import { printMeasure, printMeasureTable } from '../../test/printMeasure';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
@@ -65,7 +66,7 @@ describe('accessibility in Chromium', () => {
       const findings = await axeFindings();
       const grave = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
       expect(grave).toEqual([]);
-      console.log(
+      printMeasure(
         `axe on ${tab}: ${findings.map((f) => `${f.impact} ${f.id} ×${f.nodes.length}`).join(', ') || 'no findings'}`,
       );
     },
@@ -205,7 +206,7 @@ describe('text size in Chromium', () => {
       rows.push({ scale, capped: false, ...(await atTextScale(scale, free)) });
       rows.push({ scale, capped: true, ...(await atTextScale(scale, capped)) });
     }
-    console.table(rows);
+    printMeasureTable(rows);
     const uncapped = rows.filter((row) => !row.capped);
     const largest = (whole: (row: Scaled) => boolean) =>
       Math.max(...uncapped.filter(whole).map((row) => row.scale));

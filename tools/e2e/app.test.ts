@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { loadDataset } from '../seed/dataset';
-import { type Harness, startHarness } from './harness';
+import { fixtureFile, type Harness } from './harness';
 import { openTab, selectedTab, settledTab, swipe, waitForListens } from './page';
 
 const data = loadDataset(`${__dirname}/../../data`);
@@ -27,17 +27,12 @@ const pictures = (page: Page, folder: string) =>
     .locator(`[data-testid^="assets/${folder}/"]`)
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
 
+const file = fixtureFile();
 let harness: Harness;
 let page: Page;
 
-beforeAll(async () => {
-  harness = await startHarness();
-  await harness.seedSampleData();
-  page = await harness.openApp();
-});
-
-afterAll(async () => {
-  await harness?.close();
+beforeAll(() => {
+  ({ harness, page } = file);
 });
 
 describe('the web build against the local Firestore server', () => {

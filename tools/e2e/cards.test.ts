@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { loadDataset } from '../seed/dataset';
 import { PHONE, PROJECT_ID, fixtureFile } from './harness';
 import { boxesOf, boxOf, openTab, scrollList } from './page';
+import { printMeasure } from '../../test/printMeasure';
 
 const data = loadDataset(`${__dirname}/../../data`);
 const championKeys = Object.keys(data.champions);
@@ -66,7 +67,7 @@ describe('the cards in Chromium at the phone viewport', () => {
     expect(items[1]!.x - (items[0]!.x + 30)).toBeCloseTo(5);
     expect(items[2]!.x - (items[1]!.x + 30)).toBeCloseTo(5);
     const { width, height } = await boxOf(portrait);
-    console.log(
+    printMeasure(
       `champion card: portrait ${width}x${height}, radius ${clip.radius}; icon heights ` +
         `${iconBoxes.map((box) => box.height)}; item widths ${items.map((box) => box.width)}`,
     );
@@ -112,7 +113,7 @@ describe('the cards in Chromium at the phone viewport', () => {
     const left = eight[0]!.x - 2 - fittingRow.x;
     const right = fittingRow.x + fittingRow.width - (eight[7]!.x + eight[7]!.width);
     expect(left).toBeCloseTo(right, 0);
-    console.log(
+    printMeasure(
       `comp rows: 20 portraits at x ${portraits[0]!.x}…${portraits[19]!.x}, row ${rowBox.width}` +
         ` wide and ${rowBox.height} high; 8 portraits centred with ${left} | ${right}`,
     );
@@ -138,7 +139,7 @@ describe('the cards in Chromium at the phone viewport', () => {
     const strip = await boxOf(slot);
     const stripTop = strip.y + strip.height - 50;
     expect(card.y + card.height).toBeLessThanOrEqual(stripTop + 0.5);
-    console.log(`last card ends at ${card.y + card.height}, strip starts at ${stripTop}`);
+    printMeasure(`last card ends at ${card.y + card.height}, strip starts at ${stripTop}`);
     await scrollList(file.page, 'top');
   });
 

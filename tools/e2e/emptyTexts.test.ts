@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { loadDataset } from '../seed/dataset';
 import { fixtureFile } from './harness';
 import { type Box, boxesOf, boxOf, openTab } from './page';
+import { printMeasure } from '../../test/printMeasure';
 
 const data = loadDataset(`${__dirname}/../../data`);
 
@@ -41,7 +42,7 @@ describe('empty texts keep their line in Chromium', () => {
     expect(tops(values)).toEqual(tops(labels));
     expect(heights(values)).toEqual(heights(labels));
     expect(labels[0]!.height).toBeGreaterThan(10);
-    console.log(
+    printMeasure(
       `champion without hp and armor: value tops ${tops(values)}, label tops ${tops(labels)}, ` +
         `heights ${heights(values)}`,
     );
@@ -88,7 +89,7 @@ describe('empty texts keep their line in Chromium', () => {
       expect([r, g, b]).toEqual([0, 0, 0]);
       expect(Math.abs(a! * 255 - 0x1f)).toBeLessThanOrEqual(1);
     }
-    console.log(`trait lines ${heights(lines)} high at ${tops(lines)}; rules ${rules.join(', ')}`);
+    printMeasure(`trait lines ${heights(lines)} high at ${tops(lines)}; rules ${rules.join(', ')}`);
   });
 
   it('keeps the empty effect line of an item above its row', async () => {
@@ -107,6 +108,8 @@ describe('empty texts keep their line in Chromium', () => {
     expect(emptyLine!.height).toBe(fullLine!.height);
     expect(emptyLine!.height).toBeGreaterThan(10);
     expect(bareRow!.y - emptyLine!.y).toBeCloseTo(fullRow!.y - fullLine!.y, 1);
-    console.log(`item effect line: ${emptyLine!.height} high when empty, ${fullLine!.height} full`);
+    printMeasure(
+      `item effect line: ${emptyLine!.height} high when empty, ${fullLine!.height} full`,
+    );
   });
 });

@@ -1,21 +1,20 @@
 import type { Page } from 'playwright-core';
 
 import { decodePng } from '../assets/png';
-import { type Harness, PHONE, startHarness } from './harness';
+import { cardBuilds as countedCardBuilds, COUNT_CARD_BUILDS } from './cardBuilds';
+import { fixtureFile, type Harness, PHONE } from './harness';
 import { boxOf, openTab, scrollList, selectedTab, swipe } from './page';
 
+const file = fixtureFile();
 let harness: Harness;
 let page: Page;
 
 beforeAll(async () => {
-  harness = await startHarness();
-  await harness.seedSampleData();
-  page = await harness.openApp();
+  ({ harness, page } = file);
+  // Loaded again with the count of card builds in place, which must be there before React.
+  await page.addInitScript(COUNT_CARD_BUILDS);
+  await page.reload();
   await page.locator('[data-testid="champion-card"]').first().waitFor();
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 /** The colour of one screen pixel, as the phone would show it. */
@@ -196,11 +195,7 @@ describe('a live list in Chromium', () => {
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
         .map((card) => card.querySelector('[dir="auto"]')?.textContent ?? ''),
     );
-  const cardBuilds = () =>
-    page.evaluate(
-      () =>
-        (window as { drelkCardBuilds?: Record<string, number> }).drelkCardBuilds?.champions ?? 0,
-    );
+  const cardBuilds = () => countedCardBuilds(page);
 
   it('keeps its offset and what it shows through a full replacement, and its offset through 5 inserts above', async () => {
     await openTab(page, 'Champions');

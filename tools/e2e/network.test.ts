@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { loadDataset } from '../seed/dataset';
 import { type Harness, startHarness } from './harness';
 import { type DatabaseGate, type Gate, routeDatabase } from './page';
+import { printMeasure } from '../../test/printMeasure';
 
 jest.setTimeout(120_000);
 
@@ -55,7 +56,7 @@ const at = (page: Page, ms: number, since: number) =>
 
 const restoreTimes: Record<string, number[]> = {};
 afterAll(() => {
-  if (process.env.DRELK_PRINT_BACKOFF) console.log('list back after restore (ms):', restoreTimes);
+  printMeasure('list back after restore (ms):', restoreTimes);
 });
 
 describe('the champions screen while the database cannot be reached', () => {

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { tabs } from '../../src/tabs';
 import { parseRules, verdict, type Operation } from './rules';
 
-const rules = parseRules(readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8'));
+const rulesText = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+const rules = parseRules(rulesText);
 
-const collections = ['champions', 'traits', 'items', 'comps'];
+/** What the app reads: the collections of its tabs. */
+const collections = tabs.map((tab) => tab.collection);
 const reads: Operation[] = ['get', 'list'];
 const writes: Operation[] = ['create', 'update', 'delete'];
 
@@ -14,6 +17,14 @@ describe('firestore.rules', () => {
   it.each(collections)('lets anyone read the documents of %s', (collection) => {
     for (const op of reads)
       expect([op, verdict(rules, `${collection}/some-id`, op)]).toEqual([op, 'allowed']);
+  });
+
+  // A tab added without its rule spins for ever on a real project; a collection that stays
+  // readable after its tab went is data the app no longer asks to publish.
+  it('names in its matches exactly the readable collections that the tabs list', () => {
+    const named = [...rulesText.matchAll(/match\s+\/([^/{}\s]+)\/\{/g)].map((m) => m[1]!);
+    const readable = named.filter((name) => verdict(rules, `${name}/some-id`, 'get') !== 'denied');
+    expect([...new Set(readable)].sort()).toEqual([...collections].sort());
   });
 
   // Anything readable beyond the four is data the app never asked to publish.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type TabCollection, tabs } from '../../src/tabs';
 import {
   fieldsToWire,
   idProblem,
@@ -15,8 +16,9 @@ import { parseDataFile } from './dataFile';
 // file stops the run with every problem listed rather than leaving the database half-written.
 // Values are plain JSON, or the notation of tools/data/notation.ts for what JSON cannot say.
 
-export const COLLECTIONS = ['champions', 'traits', 'items', 'comps'] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+/** The collections the app's tabs list. */
+export const COLLECTIONS: readonly TabCollection[] = tabs.map((tab) => tab.collection);
+export type CollectionName = TabCollection;
 
 export type FieldValue =
   null | boolean | number | string | FieldValue[] | { [k: string]: FieldValue };
