@@ -23,7 +23,7 @@ import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-nati
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
-import { reportError } from './reportError';
+import { reportError, startErrorReports } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
 import { BannerPrivacyButton } from './views/bannerPrivacyButton';
@@ -40,6 +40,8 @@ import { assetManifest } from '../assets/manifest';
  * Nothing waits for the platform's answers.
  */
 export function main(): void {
+  // First, so that a failure anywhere after it is reported where the build says (no DSN: nowhere).
+  startErrorReports(Constants.expoConfig?.extra?.sentryDsn as string | undefined);
   // The system's splash (the app's mark on black) stays until the root has drawn its first frame,
   // so no empty window shows between them.
   SplashScreen.preventAutoHideAsync().catch(() => {});
