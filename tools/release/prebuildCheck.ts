@@ -5,22 +5,14 @@
 // portrait only. Last, it checks that a release build with Google's test ids is refused.
 // Exit 1 listing every failed check.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import plistParser, { type PlistObject } from '@expo/plist';
 
 import { blockedPermissions } from '../../config/blockedPermissions';
 import { decodePng, type RgbaImage } from '../assets/png';
+import { scratchCopy } from './scratchCopy';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -37,17 +29,6 @@ const failures: string[] = [];
 function check(what: string, ok: boolean, detail = ''): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? `: ${detail}` : ''}`);
   if (!ok) failures.push(what);
-}
-
-/** A copy of the repo without its build output, with node_modules linked in. */
-function scratchCopy(): string {
-  const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-prebuild-'));
-  const skip = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
-  for (const name of readdirSync(ROOT)) {
-    if (!skip.has(name)) cpSync(join(ROOT, name), join(dir, name), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
 }
 
 function run(cwd: string, args: string[], env: Record<string, string>) {

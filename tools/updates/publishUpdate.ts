@@ -98,8 +98,8 @@ export async function publishUpdate(options: PublishOptions): Promise<void> {
   // 3. The data the update shows must make its cards, with pictures the update holds.
   const checked = await run('npx', ['tsx', 'tools/data/check-data.ts', ...options.dataArgs], {
     env: buildEnv(settings),
-    inherit: true,
   });
+  for (const line of checked.output.trimEnd().split('\n')) log(line);
   if (checked.code !== 0) throw new PublishRefused('check-data found failures (above).');
 
   // 4. The fingerprint of these settings against the builds.
