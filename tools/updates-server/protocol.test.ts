@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -229,6 +229,57 @@ describe('what a phone refuses', () => {
 
 describe('publish-update refuses', () => {
   const settings = () => ({ DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: other.key });
+  const attempt = (over: Partial<Parameters<typeof publishUpdate>[0]>) =>
+    publishUpdate({
+      channel: 'preview',
+      message: 'refused',
+      platforms: ['android'],
+      targets: { android: [runtimeVersion] },
+      dataArgs: [],
+      out,
+      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key },
+      certificatePath: ours.certificate,
+      log: () => {},
+      ...over,
+    }).catch((e: unknown) => e as Error);
+
+  // The stores' builds must not get, over the air, what the guard keeps out of a store build.
+  it('settings that the release guard refuses, for the production channel', async () => {
+    const error = await attempt({ channel: 'production' });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toContain("DRELK_ADMOB_IOS_APP_ID is Google's test id");
+  });
+
+  it.each([
+    ['no updates address', { DRELK_UPDATES_URL: undefined }, /DRELK_UPDATES_URL is not set/],
+    [
+      'no private key',
+      { DRELK_UPDATES_PRIVATE_KEY: undefined },
+      /DRELK_UPDATES_PRIVATE_KEY is not set/,
+    ],
+  ])('%s', async (what, over, message) => {
+    const error = await attempt({
+      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key, ...over },
+    });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toMatch(message);
+  });
+
+  // An update whose cards fail would show every phone the placeholder until the next update.
+  it('data whose cards fail, as check-data reports them', async () => {
+    const dir = join(work, 'broken-data');
+    mkdirSync(dir);
+    const champions = JSON.parse(readFileSync(join(ROOT, 'data/champions.json'), 'utf8'));
+    champions['aldra-moss'].skill = 3;
+    writeFileSync(join(dir, 'champions.json'), JSON.stringify(champions));
+    for (const name of ['traits', 'items', 'comps'])
+      copyFileSync(join(ROOT, `data/${name}.json`), join(dir, `${name}.json`));
+    const lines: string[] = [];
+    const error = await attempt({ dataArgs: ['--dir', dir], log: (line) => lines.push(line) });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toBe('check-data found failures (above).');
+    expect(lines.join('\n')).toMatch(/aldra-moss/);
+  });
 
   // Phones would refuse every update signed with it; better to hear it before publishing.
   it('a key that is not the certificate’s', async () => {
@@ -276,9 +327,17 @@ describe("the app's own certificate", () => {
       Date.now() + 365 * 24 * 3600 * 1000,
     );
     const tracked = spawnSync('git', ['ls-files'], { cwd: ROOT, encoding: 'utf8' }).stdout;
+    // Spelt in two pieces, so that this file does not find itself.
+    const pemStart = ['-----BEGIN', 'PRIVATE KEY-----'];
     const keys = tracked
       .split('\n')
-      .filter((f) => f && readFileSync(join(ROOT, f)).includes('PRIVATE KEY-----'));
+      .filter(
+        (f) =>
+          f &&
+          new RegExp(`${pemStart[0]} (RSA )?${pemStart[1]}`).test(
+            readFileSync(join(ROOT, f), 'latin1'),
+          ),
+      );
     expect(keys).toEqual([]);
   });
 });
