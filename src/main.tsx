@@ -23,7 +23,8 @@ import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-nati
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
-import { reportError, startErrorReports } from './reportError';
+import { startErrorReports } from './errorReports';
+import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
 import { BannerPrivacyButton } from './views/bannerPrivacyButton';

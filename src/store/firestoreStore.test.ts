@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/react-native';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { onSnapshot } from 'firebase/firestore';
 
-import { startErrorReports } from '../reportError';
+import { startErrorReports } from '../errorReports';
 import { FirestoreReferenceStore, splitHost } from './firestoreStore';
 import { rawFields } from './rawFields';
 

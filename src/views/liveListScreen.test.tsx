@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { makeDocument } from '../../test/makeDocument';
 import { MemoryStore } from '../../test/memoryStore';
-import { startErrorReports } from '../reportError';
+import { startErrorReports } from '../errorReports';
 import type { Document } from '../store/document';
 import { ChampionsV2Page } from './championsV2_page';
 import { readText } from './fields';

@@ -1,16 +1,18 @@
 const DSN = 'https://public@errors.example/7';
 
-type Loaded = typeof import('./reportError') & { Sentry: typeof import('@sentry/react-native') };
+type Loaded = typeof import('./reportError') &
+  typeof import('./errorReports') & { Sentry: typeof import('@sentry/react-native') };
 
 /**
- * reportError.ts loaded afresh, as at a start of the app, with error reports started or not, and
- * the SDK's stand-in (test/setup.ts) that this copy talks to.
+ * reportError.ts and errorReports.ts loaded afresh, as at a start of the app, with error reports
+ * started or not, and the SDK's stand-in (test/setup.ts) that this copy talks to.
  */
 function startedWith(dsn: string | undefined): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     loaded = {
       ...jest.requireActual<typeof import('./reportError')>('./reportError'),
+      ...jest.requireActual<typeof import('./errorReports')>('./errorReports'),
       Sentry: jest.requireMock<typeof import('@sentry/react-native')>('@sentry/react-native'),
     };
   });
