@@ -4,9 +4,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { admobSettings } from './config/admobSettings';
 import { blockedPermissions } from './config/blockedPermissions';
+import { sentryDsn, warnOfNoErrorReports } from './config/errorReportSettings';
 import { firestoreEmulatorHost } from './config/firestoreEmulatorHost';
 import { guardRelease } from './config/releaseGuard';
 import { skAdNetworkIdentifiers } from './config/skAdNetwork';
+import { runtimeVersion, updatesSettings } from './config/updatesSettings';
 
 // Build settings, read from the environment when the app is built (see the README):
 //   DRELK_FIREBASE_API_KEY, DRELK_FIREBASE_PROJECT_ID, DRELK_FIREBASE_APP_ID,
@@ -23,6 +25,10 @@ import { skAdNetworkIdentifiers } from './config/skAdNetwork';
 //     a build for the stores. The guard refuses Google's test ad ids, a demo- project, an emulator host
 //     and a missing Firebase web config (config/releaseGuard.ts). An internal build that is no
 //     development build (preview) keeps the test ids and refuses an emulator host.
+//   DRELK_UPDATES_URL  where installed apps ask for over-the-air updates; unset, none
+//     (config/updatesSettings.ts);
+//   DRELK_SENTRY_DSN  where the app sends its error reports; unset, nowhere, and a release build
+//     says so in one warning line (config/errorReportSettings.ts).
 // They are baked into the bundle: the Firebase web config names a project and the AdMob ids name
 // an ad account, and neither is a secret.
 
@@ -54,12 +60,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const firebase = firebaseOptions();
   const emulatorHost = firestoreEmulatorHost(process.env);
   guardRelease(process.env, { admob, firebase, firestoreEmulatorHost: emulatorHost });
+  const errorReportsDsn = sentryDsn(process.env);
+  warnOfNoErrorReports(process.env, errorReportsDsn);
   return {
     ...config,
     name: 'Drelk Data',
     slug: 'drelk-data',
     version: '1.0.0',
     orientation: 'portrait',
+    runtimeVersion,
+    updates: updatesSettings(process.env),
     // The app draws its own dark ground and white texts, and looks the same in dark mode.
     userInterfaceStyle: 'light',
     backgroundColor: black,
@@ -108,11 +118,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           skAdNetworkItems: skAdNetworkIdentifiers,
         },
       ],
+      // Its source maps go to Sentry from EAS builds when SENTRY_AUTH_TOKEN is set there; the
+      // plugin is left out of builds that send no reports (see the README).
+      ...(errorReportsDsn === undefined ? [] : ['@sentry/react-native/expo']),
     ],
     extra: {
       firebase,
       firestoreEmulatorHost: emulatorHost,
       admob,
+      sentryDsn: errorReportsDsn,
     },
   };
 };

@@ -1,3 +1,4 @@
+import * as Sentry from '@sentry/react-native';
 import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native/pure';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
@@ -135,6 +136,32 @@ describe('main', () => {
     expect(order.slice(3)).toEqual(what === 'answered' ? ['ads start'] : []);
     expect(errorSpy).toHaveBeenCalledTimes(what === 'rejected' ? 1 : 0);
     errorSpy.mockRestore();
+  });
+
+  // A failure early in a start (the font, the consent) must already reach the reports; a build
+  // without a DSN must not start the SDK at all.
+  it('starts error reports first, and only with the DSN that the build baked in', () => {
+    const extra = jest.requireMock<{ default: { expoConfig: { extra: Record<string, unknown> } } }>(
+      'expo-constants',
+    ).default.expoConfig.extra;
+    const order: string[] = [];
+    jest
+      .mocked(Sentry.init)
+      .mockReset()
+      .mockImplementation(() => order.push('reports') as never);
+    lockAsync.mockImplementation(() => order.push('orientation') && Promise.resolve());
+    register.mockImplementation(() => order.push('root'));
+    main();
+    expect(Sentry.init).not.toHaveBeenCalled();
+    extra.sentryDsn = 'https://public@errors.example/7';
+    try {
+      order.length = 0;
+      main();
+    } finally {
+      delete extra.sentryDsn;
+    }
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: 'https://public@errors.example/7' });
+    expect(order).toEqual(['reports', 'orientation', 'root']);
   });
 });
 

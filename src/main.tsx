@@ -23,6 +23,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
+import { startErrorReports } from './errorReports';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
@@ -42,6 +43,8 @@ import { assetManifest } from '../assets/manifest';
  * Nothing waits for the platform's answers.
  */
 export function main(): void {
+  // First, so that a failure anywhere after it is reported where the build says (no DSN: nowhere).
+  startErrorReports(Constants.expoConfig?.extra?.sentryDsn as string | undefined);
   // The system's splash (the app's mark on black) stays until the root has drawn its first frame,
   // so no empty window shows between them.
   SplashScreen.preventAutoHideAsync().catch(() => {});

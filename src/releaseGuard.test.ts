@@ -6,6 +6,9 @@ import { type EasProfile, guardRelease } from '../config/releaseGuard';
 // The config pulls in tsx so that Expo's loader can import TypeScript; jest compiles it already.
 jest.mock('tsx/cjs', () => ({}));
 
+// A release without a DSN warns of it in one line (src/updatesAndReportsSettings.test.ts).
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+
 const isBuildSetting = (name: string) => name.startsWith('DRELK_') || name === 'EAS_BUILD_PROFILE';
 
 /** The config as a build with exactly these settings would read it. */

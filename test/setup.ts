@@ -99,3 +99,10 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 // ---- end react-native-google-mobile-ads --------------------------------------------------------
+
+// Error reports: the SDK reaches for its native module as it starts. The stand-in records what
+// the app starts it with and what it sends (src/reportError.ts), and sends nothing.
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+}));

@@ -1,6 +1,8 @@
+import * as Sentry from '@sentry/react-native';
 import type { QueryDocumentSnapshot } from 'firebase/firestore';
 import { onSnapshot } from 'firebase/firestore';
 
+import { startErrorReports } from '../errorReports';
 import { FirestoreReferenceStore, splitHost } from './firestoreStore';
 import { rawFields } from './rawFields';
 
@@ -38,8 +40,10 @@ describe('FirestoreReferenceStore failures', () => {
     'failure-test',
   );
   let consoleError: jest.SpyInstance;
+  beforeAll(() => startErrorReports('https://public@errors.example/7'));
   beforeEach(() => {
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.mocked(Sentry.captureException).mockClear();
     (onSnapshot as jest.Mock).mockReset().mockReturnValue(jest.fn());
   });
   afterEach(() => consoleError.mockRestore());
@@ -55,6 +59,13 @@ describe('FirestoreReferenceStore failures', () => {
       expect.stringContaining('listen on "champions" by "name"'),
       expect.objectContaining({ message: 'permission denied' }),
     );
+    // The SDK ends the listen after its error, so one error is one report.
+    expect(jest.mocked(Sentry.captureException).mock.calls).toEqual([
+      [
+        expect.objectContaining({ message: 'permission denied' }),
+        { tags: { context: 'listen on "champions" by "name"' } },
+      ],
+    ]);
   });
 
   it('reports a snapshot it cannot read rather than hand over a wrong one', () => {

@@ -1,3 +1,4 @@
+import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -5,6 +6,7 @@ import { cardBuilds, countedCard } from '../../test/cardBuilds';
 import { makeDocument } from '../../test/makeDocument';
 import { MemoryStore } from '../../test/memoryStore';
 import { TabPage, tabOf } from '../../test/showCard';
+import { startErrorReports } from '../errorReports';
 import type { Document } from '../store/document';
 import { readText } from './fields';
 import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
@@ -227,5 +229,84 @@ describe('LiveListScreen', () => {
     const { unmount } = renderScreen(store, recordingCard().card);
     unmount();
     expect(store.open()).toEqual([]);
+  });
+});
+
+describe('error reports from the list', () => {
+  beforeAll(() => startErrorReports('https://public@errors.example/7'));
+  beforeEach(() => jest.mocked(Sentry.captureException).mockClear());
+
+  /** The reports sent so far, by their context tag. */
+  const sent = () =>
+    jest
+      .mocked(Sentry.captureException)
+      .mock.calls.map(([, hint]) => (hint as { tags: { context: string } }).tags.context);
+
+  // One bad document shown to every user would otherwise send a report at every scroll and tab.
+  it('reports a failing card once per version of its document, however often it is made', async () => {
+    const store = new MemoryStore();
+    const { card, built } = recordingCard();
+    const bad = makeDocument({ name: 'doc0', broken: true });
+    const documents = [bad, ...named(199).slice(1)];
+    const { unmount } = renderScreen(store, card);
+    act(() => store.deliver('things', documents));
+    const list = screen.getByTestId('live-list');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 20_000 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+    // Away and back: the place of the bad document is made again from the same document.
+    act(() => scrollTo(19_200));
+    act(() => scrollTo(0));
+    act(() => store.deliver('things', [...documents]));
+    unmount();
+    renderScreen(store, card);
+    // A new listen gets the collection's content in a microtask, as from the real store.
+    await act(async () => {});
+    expect(built.filter((name) => name === 'doc0').length).toBeGreaterThan(1);
+    expect(sent()).toEqual(['a card could not be made']);
+
+    act(() => store.deliver('things', [makeDocument({ name: 'doc0', broken: true })]));
+    expect(sent()).toEqual(['a card could not be made', 'a card could not be made']);
+  });
+
+  // Without the report nobody hears of the card; without the reset a mended card stays broken.
+  it('reports a card that fails while drawn once, and draws it again when its document changes', () => {
+    function Exploding(): never {
+      throw new Error('drawing failed');
+    }
+    const card: CardMaker = (doc) =>
+      doc.get('broken') ? <Exploding /> : <Text>{readText(doc, 'name')}</Text>;
+    const store = new MemoryStore();
+    const { switchTo } = renderScreen(store, card);
+    act(() => store.deliver('things', [makeDocument({ name: 'b', broken: true })]));
+    switchTo('things');
+    expect(screen.getAllByTestId('card-error')).toHaveLength(1);
+    expect(sent()).toEqual(['a card could not be drawn']);
+    expect(Sentry.captureException).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'drawing failed' }),
+      expect.anything(),
+    );
+
+    act(() => store.deliver('things', [makeDocument({ name: 'b' })]));
+    expect(screen.getByText('b')).toBeTruthy();
+    expect(screen.queryByTestId('card-error')).toBeNull();
+    expect(sent()).toHaveLength(1);
+  });
+
+  // A store that cannot open leaves the screen on its spinner; the report is all anyone sees.
+  it('reports a listen that cannot start, once', () => {
+    const store = new MemoryStore();
+    store.listen = () => {
+      throw new Error('no project id');
+    };
+    const { switchTo } = renderScreen(store, recordingCard().card);
+    switchTo('things');
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(sent()).toEqual(['the "things" list could not start its listen']);
   });
 });

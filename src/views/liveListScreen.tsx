@@ -182,9 +182,20 @@ function makeCard(
   try {
     return { ok: true, card: card(doc) };
   } catch (error) {
-    reportError('a card could not be made', error);
+    reportCardFailure(doc, 'a card could not be made', error);
     return { ok: false };
   }
+}
+
+// A document that fails, fails again at every render of its place: each return to view, each
+// recycled cell, each snapshot that keeps it. Documents never change (a new version is a new
+// object), so one report per object is one per version of the document, however often it renders.
+const reportedDocuments = new WeakSet<Document>();
+
+function reportCardFailure(doc: Document, context: string, error: unknown): void {
+  if (reportedDocuments.has(doc)) return;
+  reportedDocuments.add(doc);
+  reportError(context, error);
 }
 
 /**
@@ -210,7 +221,7 @@ class PlaceBoundary extends Component<
   }
 
   componentDidCatch(error: unknown): void {
-    reportError('a card could not be drawn', error);
+    reportCardFailure(this.props.doc, 'a card could not be drawn', error);
   }
 
   render() {

@@ -2,26 +2,21 @@
 // engineer would (`expo prebuild --no-install --clean`, in a scratch copy of the repo so that the
 // worktree never gains android/ or ios/), then reads what came out: our own icon and splash, the
 // AdMob ids from the settings, the tracking text and SKAdNetwork ids, no blocked permission,
-// portrait only. Last, it checks that a release build with Google's test ids is refused, as are an
-// EAS profile that eas.json does not define and an emulator host in a preview build.
+// portrait only; the over-the-air updates settings (address, certificate, runtime version policy,
+// launch wait) with DRELK_UPDATES_URL set, and updates off in a second prebuild without it. Last,
+// it checks that a release build with Google's test ids is refused, as are an EAS profile that
+// eas.json does not define and an emulator host in a preview build.
 // Exit 1 listing every failed check.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import plistParser, { type PlistObject } from '@expo/plist';
 
 import { blockedPermissions } from '../../config/blockedPermissions';
+import { CODE_SIGNING_CERTIFICATE } from '../../config/updatesSettings';
 import { decodePng, type RgbaImage } from '../assets/png';
+import { scratchCopy } from './scratchCopy';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -38,17 +33,6 @@ const failures: string[] = [];
 function check(what: string, ok: boolean, detail = ''): void {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${detail ? `: ${detail}` : ''}`);
   if (!ok) failures.push(what);
-}
-
-/** A copy of the repo without its build output, with node_modules linked in. */
-function scratchCopy(): string {
-  const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-prebuild-'));
-  const skip = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
-  for (const name of readdirSync(ROOT)) {
-    if (!skip.has(name)) cpSync(join(ROOT, name), join(dir, name), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
 }
 
 function run(cwd: string, args: string[], env: Record<string, string>) {
@@ -217,6 +201,97 @@ function checkIos(dir: string): void {
   );
 }
 
+const updatesUrl = 'https://updates.drelk.example/manifest';
+
+/** The expo-updates meta-data of the Android manifest, by name, with XML's escapes undone. */
+function androidUpdates(dir: string): Map<string, string> {
+  const manifest = read(join(dir, 'android/app/src/main/AndroidManifest.xml'));
+  const unescape = (v: string) =>
+    v
+      .replace(/&#xD;/g, '\r')
+      .replace(/&#xA;/g, '\n')
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  const found = new Map<string, string>();
+  for (const [, name, value] of manifest.matchAll(
+    /<meta-data android:name="expo\.modules\.updates\.([A-Z_]+)" android:value="([^"]*)"\/>/g,
+  )) {
+    found.set(name!, unescape(value!));
+  }
+  return found;
+}
+
+/** A PEM text without its line breaks, for comparing what a build embedded with the repo's file. */
+const pemBody = (pem: unknown) => (typeof pem === 'string' ? pem.replace(/\s+/g, '') : '');
+
+/**
+ * The updates settings in both native projects: with an address, signed updates from it, the
+ * runtime version computed by the fingerprint at build time, no wait at launch; without one, off.
+ */
+function checkUpdates(dir: string, url: string | undefined): void {
+  const certificate = pemBody(read(join(ROOT, CODE_SIGNING_CERTIFICATE)));
+  const android = androidUpdates(dir);
+  const strings = read(join(dir, 'android/app/src/main/res/values/strings.xml'));
+  const runtime = /<string name="expo_runtime_version"[^>]*>([^<]*)<\/string>/.exec(strings)?.[1];
+  const ios = plistParser.parse(
+    read(join(dir, 'ios/DrelkData/Supporting/Expo.plist')),
+  ) as PlistObject;
+  const shown = (v: unknown) => (pemBody(v).length > 60 ? 'a certificate' : JSON.stringify(v));
+  console.log(
+    `  --- updates ${url ? `with DRELK_UPDATES_URL=${url}` : 'without DRELK_UPDATES_URL'}:`,
+  );
+  for (const [name, value] of android) console.log(`  android ${name} = ${shown(value)}`);
+  for (const [name, value] of Object.entries(ios)) console.log(`  ios ${name} = ${shown(value)}`);
+  const when = url ? 'with DRELK_UPDATES_URL' : 'without DRELK_UPDATES_URL';
+  if (url === undefined) {
+    check(
+      `Android: updates off ${when}`,
+      android.get('ENABLED') === 'false' && !android.has('EXPO_UPDATE_URL'),
+    );
+    check(`iOS: updates off ${when}`, ios.EXUpdatesEnabled === false && !('EXUpdatesURL' in ios));
+    return;
+  }
+  const metadata = JSON.stringify({ keyid: 'main', alg: 'rsa-v1_5-sha256' });
+  check(
+    `Android: updates on, from ${url}`,
+    android.get('ENABLED') === 'true' && android.get('EXPO_UPDATE_URL') === url,
+  );
+  check(
+    'Android: the certificate of config/code-signing, key id main, RSA-SHA256',
+    pemBody(android.get('CODE_SIGNING_CERTIFICATE')) === certificate &&
+      android.get('CODE_SIGNING_METADATA') === metadata,
+  );
+  check(
+    'Android: the runtime version is the fingerprint, computed at build time',
+    android.get('EXPO_RUNTIME_VERSION') === '@string/expo_runtime_version' &&
+      runtime === 'file:fingerprint',
+    String(runtime),
+  );
+  check('Android: launch wait 0 ms', android.get('EXPO_UPDATES_LAUNCH_WAIT_MS') === '0');
+  check(`iOS: updates on, from ${url}`, ios.EXUpdatesEnabled === true && ios.EXUpdatesURL === url);
+  check(
+    'iOS: the certificate of config/code-signing, key id main, RSA-SHA256',
+    pemBody(ios.EXUpdatesCodeSigningCertificate) === certificate &&
+      JSON.stringify(ios.EXUpdatesCodeSigningMetadata) === metadata,
+  );
+  check(
+    'iOS: the runtime version is the fingerprint, computed at build time',
+    ios.EXUpdatesRuntimeVersion === 'file:fingerprint',
+    String(ios.EXUpdatesRuntimeVersion),
+  );
+  check('iOS: launch wait 0 ms', ios.EXUpdatesLaunchWaitMs === 0);
+}
+
+function prebuild(dir: string, env: Record<string, string>): void {
+  const result = run(dir, ['expo', 'prebuild', '--no-install', '--clean'], env);
+  if (result.status !== 0) {
+    console.error(result.stdout, result.stderr);
+    throw new Error(`expo prebuild failed (exit ${result.status})`);
+  }
+}
+
 function checkReleaseGuard(dir: string): void {
   const refused = run(dir, ['expo', 'config', '--type', 'public'], { DRELK_RELEASE: '1' });
   const output = `${refused.stdout}\n${refused.stderr}`;
@@ -269,13 +344,12 @@ function main(): void {
   const dir = scratchCopy();
   console.log(`prebuild in ${relative(ROOT, dir).startsWith('..') ? dir : relative(ROOT, dir)}`);
   try {
-    const prebuild = run(dir, ['expo', 'prebuild', '--no-install', '--clean'], settings);
-    if (prebuild.status !== 0) {
-      console.error(prebuild.stdout, prebuild.stderr);
-      throw new Error(`expo prebuild failed (exit ${prebuild.status})`);
-    }
+    prebuild(dir, { ...settings, DRELK_UPDATES_URL: updatesUrl });
     checkAndroid(dir);
     checkIos(dir);
+    checkUpdates(dir, updatesUrl);
+    prebuild(dir, settings);
+    checkUpdates(dir, undefined);
     checkReleaseGuard(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });

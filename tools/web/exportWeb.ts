@@ -4,14 +4,19 @@ import { resolve } from 'node:path';
 const projectRoot = resolve(__dirname, '../..');
 
 /**
- * Exports the web build, connected to the Firestore emulator at emulatorHost. The emulator host
+ * Exports the web build, connected to the Firestore emulator at emulatorHost, with any other
+ * build settings given. The emulator host
  * is a build setting; Metro's cache is keyed on the settings (metro.config.js), so builds for
  * other hosts, one after the other or at once, share it without taking each other's files.
  */
 export async function exportWeb(
   outputDir: string,
   emulatorHost: string,
-  { minify = true, signal }: { minify?: boolean; signal?: AbortSignal } = {},
+  {
+    minify = true,
+    signal,
+    settings = {},
+  }: { minify?: boolean; signal?: AbortSignal; settings?: Record<string, string> } = {},
 ): Promise<void> {
   signal?.throwIfAborted();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
@@ -19,7 +24,7 @@ export async function exportWeb(
   if (!minify) args.push('--no-minify');
   const child = spawn('npx', args, {
     cwd: projectRoot,
-    env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
+    env: { ...process.env, ...settings, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A build that can be stopped runs in a process group of its own, so that the stop reaches
     // npx, expo and Metro's workers alike.

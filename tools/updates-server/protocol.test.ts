@@ -1,0 +1,343 @@
+import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { CODE_SIGNING_CERTIFICATE } from '../../config/updatesSettings';
+import { ASSETS_DIR, scanPictures } from '../assets/manifest';
+import { runtimeVersionOf } from '../updates/fingerprint';
+import { PublishRefused, publishUpdate } from '../updates/publishUpdate';
+import { sha256Base64Url, type SignedPart, type UpdateManifest } from '../updates/selfHosted';
+import { checkForUpdate, type Phone, type PhoneCheck } from './phone';
+import { startUpdatesServer, type UpdatesServer } from './server';
+
+// The road of an update from `npm run publish-update -- --out DIR` through tools/updates-server to
+// a phone, with each check that a phone's expo-updates makes (./phone.ts). The key pairs are made
+// here: the private key of the app's own certificate is never in the repo.
+
+const ROOT = resolve(__dirname, '../..');
+const work = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-updates-test-'));
+const out = join(work, 'out');
+
+/** A private key and its self-signed code signing certificate, as an operator makes them. */
+function keyPair(name: string): { key: string; certificate: string } {
+  const dir = join(work, name);
+  const made = spawnSync(
+    'npx',
+    [
+      'expo-updates',
+      'codesigning:generate',
+      '--key-output-directory',
+      dir,
+      '--certificate-output-directory',
+      dir,
+      '--certificate-validity-duration-years',
+      '1',
+      '--certificate-common-name',
+      `Drelk Data test ${name}`,
+    ],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(made.stderr);
+  return { key: join(dir, 'private-key.pem'), certificate: join(dir, 'certificate.pem') };
+}
+
+let server: UpdatesServer;
+let ours: { key: string; certificate: string };
+let other: { key: string; certificate: string };
+let runtimeVersion: string;
+let published: UpdateManifest;
+const log: string[] = [];
+const rows: [string, string, string][] = [];
+
+beforeAll(async () => {
+  ours = keyPair('ours');
+  other = keyPair('other');
+  server = await startUpdatesServer({ dir: out });
+  const settings = { DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: ours.key };
+  runtimeVersion = await runtimeVersionOf(ROOT, 'android', settings);
+  await publishUpdate({
+    channel: 'preview',
+    message: 'protocol test',
+    platforms: ['android'],
+    targets: { android: [runtimeVersion] },
+    dataArgs: [],
+    out,
+    settings,
+    certificatePath: ours.certificate,
+    log: (line) => log.push(line),
+  });
+  const stored = JSON.parse(
+    readFileSync(join(out, 'android', `${runtimeVersion}.json`), 'utf8'),
+  ) as SignedPart;
+  published = JSON.parse(stored.body) as UpdateManifest;
+  // An export, a fingerprint and check-data: minutes on a busy machine, not seconds.
+}, 300_000);
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+  if (process.env.DRELK_PRINT_MEASURES) {
+    console.log(
+      [
+        '| case | phone gets | why |',
+        '| --- | --- | --- |',
+        ...rows.map((row) => `| ${row.join(' | ')} |`),
+      ].join('\n'),
+    );
+  }
+});
+
+const phone = (over: Partial<Phone> = {}): Phone => ({
+  url: server.url,
+  platform: 'android',
+  runtimeVersion,
+  certificatePem: readFileSync(ours.certificate, 'utf8'),
+  ...over,
+});
+
+async function record(what: string, check: Promise<PhoneCheck>): Promise<PhoneCheck> {
+  const result = await check;
+  const why =
+    result.outcome === 'refused'
+      ? result.reason
+      : result.outcome === 'update'
+        ? `signature verifies, runtime ${result.manifest.runtimeVersion.slice(0, 12)}…, ${result.files.size} files match their SHA-256`
+        : 'signed directive';
+  rows.push([what, result.outcome, why]);
+  return result;
+}
+
+/** Runs `fn` with a stored file changed, and puts it back afterwards. */
+async function withChangedFile<T>(
+  path: string,
+  change: (text: Buffer) => Buffer,
+  fn: () => Promise<T>,
+) {
+  const original = readFileSync(path);
+  writeFileSync(path, change(original));
+  try {
+    return await fn();
+  } finally {
+    writeFileSync(path, original);
+  }
+}
+
+describe('an update from publish-update, as a phone takes it', () => {
+  it('is signed, for the runtime version asked, and every file matches its SHA-256', async () => {
+    const result = await record('a build of that runtime version', checkForUpdate(phone()));
+    expect(result.outcome).toBe('update');
+    if (result.outcome !== 'update') return;
+    expect(result.manifest.runtimeVersion).toBe(runtimeVersion);
+    expect(result.manifest.id).toBe(published.id);
+    expect(result.files.size).toBe(published.assets.length + 1);
+    // The app reads its settings from the update's config once it runs the update.
+    expect(result.manifest.extra.expoClient).toMatchObject({ slug: 'drelk-data' });
+  });
+
+  // A picture that a new champion names but the update lacks is the blank box the update is for.
+  it('holds every picture of the app and its font', async () => {
+    const result = await checkForUpdate(phone());
+    if (result.outcome !== 'update') throw new Error(`refused: ${JSON.stringify(result)}`);
+    const held = new Set(result.files.keys());
+    const pictures = scanPictures(ASSETS_DIR).map((entry) => join(ROOT, entry.path));
+    const wanted = [...pictures, join(ASSETS_DIR, 'fonts/ferrum.ttf')];
+    const missing = wanted.filter((path) => !held.has(sha256Base64Url(readFileSync(path))));
+    expect(pictures.length).toBeGreaterThan(50);
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['a build of another runtime version', () => phone({ runtimeVersion: 'f'.repeat(40) })],
+    ['a phone that runs the update already', () => phone({ currentUpdateId: published.id })],
+  ])('%s is told noUpdateAvailable, signed', async (what, asking) => {
+    expect(await record(what, checkForUpdate(asking()))).toEqual({ outcome: 'noUpdateAvailable' });
+  });
+});
+
+describe('what a phone refuses', () => {
+  const stored = () => join(out, 'android', `${runtimeVersion}.json`);
+
+  it('a manifest changed after it was signed', async () => {
+    const result = await withChangedFile(
+      stored(),
+      (text) => {
+        const part = JSON.parse(text.toString()) as SignedPart;
+        const body = part.body.replace('"metadata":{}', '"metadata":{"branch":"changed"}');
+        expect(body).not.toBe(part.body);
+        return Buffer.from(JSON.stringify({ ...part, body }));
+      },
+      () => record('the manifest changed after signing', checkForUpdate(phone())),
+    );
+    expect(result).toEqual({
+      outcome: 'refused',
+      reason: 'manifest: the signature does not verify with the certificate',
+    });
+  });
+
+  it('an update for another runtime version, even signed', async () => {
+    const otherVersion = 'e'.repeat(40);
+    copyFileSync(stored(), join(out, 'android', `${otherVersion}.json`));
+    const result = await record(
+      'a signed update for another runtime version',
+      checkForUpdate(phone({ runtimeVersion: otherVersion })),
+    );
+    rmSync(join(out, 'android', `${otherVersion}.json`));
+    expect(result).toEqual({
+      outcome: 'refused',
+      reason: `the update is for runtime version ${runtimeVersion}, this build runs ${otherVersion}`,
+    });
+  });
+
+  it('an update signed with a key other than its certificate’s', async () => {
+    const result = await record(
+      'a build with another certificate',
+      checkForUpdate(phone({ certificatePem: readFileSync(other.certificate, 'utf8') })),
+    );
+    expect(result).toEqual({
+      outcome: 'refused',
+      reason: 'manifest: the signature does not verify with the certificate',
+    });
+  });
+
+  it('a file changed on the server after publishing', async () => {
+    const picture = published.assets.find((a) => a.contentType === 'image/png')!;
+    const result = await withChangedFile(
+      join(out, 'assets', picture.hash),
+      (data) => Buffer.concat([data, Buffer.from([0])]),
+      () => record('a picture changed on the server', checkForUpdate(phone())),
+    );
+    expect(result).toEqual({
+      outcome: 'refused',
+      reason: `${picture.url}: its SHA-256 is not the manifest's`,
+    });
+  });
+
+  it.each([
+    ['protocol version 0', { 'expo-protocol-version': '0', 'expo-runtime-version': 'x' }],
+    ['a runtime version that is a path', { 'expo-runtime-version': '../../etc/passwd' }],
+  ])('the server answers 400 to %s', async (what, headers) => {
+    const response = await fetch(server.url, {
+      headers: { 'expo-protocol-version': '1', 'expo-platform': 'android', ...headers },
+    });
+    await response.text();
+    rows.push([what, `status ${response.status}`, 'refused by the server']);
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('publish-update refuses', () => {
+  const settings = () => ({ DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: other.key });
+  const attempt = (over: Partial<Parameters<typeof publishUpdate>[0]>) =>
+    publishUpdate({
+      channel: 'preview',
+      message: 'refused',
+      platforms: ['android'],
+      targets: { android: [runtimeVersion] },
+      dataArgs: [],
+      out,
+      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key },
+      certificatePath: ours.certificate,
+      log: () => {},
+      ...over,
+    }).catch((e: unknown) => e as Error);
+
+  // The stores' builds must not get, over the air, what the guard keeps out of a store build.
+  it('settings that the release guard refuses, for the production channel', async () => {
+    const error = await attempt({ channel: 'production' });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toContain("DRELK_ADMOB_IOS_APP_ID is Google's test id");
+  });
+
+  it.each([
+    ['no updates address', { DRELK_UPDATES_URL: undefined }, /DRELK_UPDATES_URL is not set/],
+    [
+      'no private key',
+      { DRELK_UPDATES_PRIVATE_KEY: undefined },
+      /DRELK_UPDATES_PRIVATE_KEY is not set/,
+    ],
+  ])('%s', async (what, over, message) => {
+    const error = await attempt({
+      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key, ...over },
+    });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toMatch(message);
+  });
+
+  // An update whose cards fail would show every phone the placeholder until the next update.
+  it('data whose cards fail, as check-data reports them', async () => {
+    const dir = join(work, 'broken-data');
+    mkdirSync(dir);
+    const champions = JSON.parse(readFileSync(join(ROOT, 'data/champions.json'), 'utf8'));
+    champions['aldra-moss'].skill = 3;
+    writeFileSync(join(dir, 'champions.json'), JSON.stringify(champions));
+    for (const name of ['traits', 'items', 'comps'])
+      copyFileSync(join(ROOT, `data/${name}.json`), join(dir, `${name}.json`));
+    const lines: string[] = [];
+    const error = await attempt({ dataArgs: ['--dir', dir], log: (line) => lines.push(line) });
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect(error?.message).toBe('check-data found failures (above).');
+    expect(lines.join('\n')).toMatch(/aldra-moss/);
+  });
+
+  // Phones would refuse every update signed with it; better to hear it before publishing.
+  it('a key that is not the certificate’s', async () => {
+    await expect(
+      publishUpdate({
+        channel: 'preview',
+        message: 'wrong key',
+        platforms: ['android'],
+        targets: { android: [runtimeVersion] },
+        dataArgs: [],
+        out,
+        settings: settings(),
+        certificatePath: ours.certificate,
+        log: () => {},
+      }),
+    ).rejects.toThrow(/is not the key of/);
+  });
+
+  // An update built with other settings would run on no phone, or on the wrong native code.
+  it('settings whose fingerprint no build of the channel has', async () => {
+    const error = await publishUpdate({
+      channel: 'preview',
+      message: 'other build',
+      platforms: ['android'],
+      targets: { android: ['0'.repeat(40)] },
+      dataArgs: [],
+      out,
+      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key },
+      certificatePath: ours.certificate,
+      log: () => {},
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PublishRefused);
+    expect((error as Error).message).toContain(
+      `these settings give the runtime version ${runtimeVersion}, and no build on "preview" runs it`,
+    );
+  });
+});
+
+describe("the app's own certificate", () => {
+  // A phone takes nothing signed with a key whose certificate is out of date or not for signing.
+  it('is a code signing certificate valid for years to come, and its key is not in the repo', () => {
+    const certificate = new X509Certificate(readFileSync(join(ROOT, CODE_SIGNING_CERTIFICATE)));
+    expect(certificate.keyUsage).toContain('1.3.6.1.5.5.7.3.3');
+    expect(new Date(certificate.validTo).getTime()).toBeGreaterThan(
+      Date.now() + 365 * 24 * 3600 * 1000,
+    );
+    const tracked = spawnSync('git', ['ls-files'], { cwd: ROOT, encoding: 'utf8' }).stdout;
+    // Spelt in two pieces, so that this file does not find itself.
+    const pemStart = ['-----BEGIN', 'PRIVATE KEY-----'];
+    const keys = tracked
+      .split('\n')
+      .filter(
+        (f) =>
+          f &&
+          new RegExp(`${pemStart[0]} (RSA )?${pemStart[1]}`).test(
+            readFileSync(join(ROOT, f), 'latin1'),
+          ),
+      );
+    expect(keys).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import { createPublicKey, createSign, createVerify, X509Certificate } from 'node:crypto';
+
+// Code signing as expo-updates does it: the body of a manifest or directive part is signed with
+// RSA PKCS#1 v1.5 over SHA-256, and the signature travels in the part's `expo-signature` header,
+// a structured-field dictionary: sig="<base64>", keyid="main", alg="rsa-v1_5-sha256". A phone
+// checks it with the public key of the certificate its build embedded, and refuses a part whose
+// signature is missing or does not verify.
+
+export const KEY_ID = 'main';
+export const ALGORITHM = 'rsa-v1_5-sha256';
+
+/** The `expo-signature` header for a part's exact body. */
+export function signatureHeader(body: string, privateKeyPem: string): string {
+  const sign = createSign('RSA-SHA256');
+  sign.update(body, 'utf8');
+  const sig = sign.sign(privateKeyPem, 'base64');
+  return `sig="${sig}", keyid="${KEY_ID}", alg="${ALGORITHM}"`;
+}
+
+/** The string members of a structured-field dictionary (the only kind these headers use). */
+export function parseDictionary(header: string): Map<string, string | true> {
+  const members = new Map<string, string | true>();
+  for (const member of header.split(',')) {
+    const match = /^\s*([a-z*][a-z0-9_.*-]*)(?:=(?:"((?:[^"\\]|\\.)*)"|([^\s;]+)))?\s*$/.exec(
+      member,
+    );
+    if (!match) throw new Error(`not a structured-field dictionary: ${header}`);
+    const [, key, quoted, token] = match;
+    members.set(key!, quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : (token ?? true));
+  }
+  return members;
+}
+
+/**
+ * Whether `header` is a valid signature of `body` by the key of `certificatePem`, as a phone with
+ * that certificate decides: a missing header, another key id or a signature that does not verify
+ * all refuse the part.
+ */
+export function verifySignature(
+  body: string,
+  header: string | undefined,
+  certificatePem: string,
+): { ok: true } | { ok: false; reason: string } {
+  if (header === undefined) return { ok: false, reason: 'no expo-signature header' };
+  const members = parseDictionary(header);
+  const sig = members.get('sig');
+  if (typeof sig !== 'string') return { ok: false, reason: 'no sig in expo-signature' };
+  const keyId = members.get('keyid') ?? KEY_ID;
+  if (keyId !== KEY_ID) return { ok: false, reason: `keyid "${String(keyId)}" is not "${KEY_ID}"` };
+  const verify = createVerify('RSA-SHA256');
+  verify.update(body, 'utf8');
+  const publicKey = new X509Certificate(certificatePem).publicKey;
+  return verify.verify(publicKey, sig, 'base64')
+    ? { ok: true }
+    : { ok: false, reason: 'the signature does not verify with the certificate' };
+}
+
+/** Whether the private key is the one whose public key the certificate holds. */
+export function keyMatchesCertificate(privateKeyPem: string, certificatePem: string): boolean {
+  const fromKey = createPublicKey(privateKeyPem).export({ type: 'spki', format: 'der' });
+  const fromCertificate = new X509Certificate(certificatePem).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return fromKey.equals(fromCertificate);
+}
