@@ -26,6 +26,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 // and this keeps a forgotten provider from reaching the network.
 jest.mock('../src/store/appStore', () => ({
   appStore: {
+    openEarly: jest.fn(),
     query: () => {
       throw new Error('test rendered a screen without a StoreContext provider');
     },
