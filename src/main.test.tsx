@@ -60,8 +60,12 @@ const { bannerViewsMade } = jest.requireMock<{ bannerViewsMade: jest.Mock }>(
   'react-native-google-mobile-ads',
 );
 
+const { appStore } = jest.requireMock<{ appStore: { openEarly: jest.Mock } }>('./store/appStore');
+const openEarly = appStore.openEarly;
+
 describe('main', () => {
   beforeEach(() => {
+    openEarly.mockReset();
     lockAsync.mockReset();
     register.mockReset();
     preventAutoHide.mockClear();
@@ -82,8 +86,17 @@ describe('main', () => {
         return answer();
       });
       register.mockImplementation(() => order.push('root'));
+      openEarly.mockImplementation((collection, field) =>
+        order.push(`list ${collection} ${field}`),
+      );
       main();
-      expect(order).toEqual([`lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`, 'root']);
+      // The first tab's list is asked for before the root, so it is under way while the font
+      // loads and the home screen mounts.
+      expect(order).toEqual([
+        `lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`,
+        'list champions name',
+        'root',
+      ]);
       expect(preventAutoHide).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledWith(Drelk);
       await Promise.resolve(); // a refusal settles without an unhandled rejection

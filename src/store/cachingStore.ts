@@ -46,7 +46,11 @@ export class CachingReferenceStore implements ReferenceStore {
   readonly #early = new Map<string, Subscription>();
   #nextListenId = 1;
 
-  constructor(below: ReferenceStore, cache: SnapshotCache | undefined, now: () => number = Date.now) {
+  constructor(
+    below: ReferenceStore,
+    cache: SnapshotCache | undefined,
+    now: () => number = Date.now,
+  ) {
     this.#below = below;
     this.#cache = cache;
     this.#now = now;
@@ -100,7 +104,10 @@ export class CachingReferenceStore implements ReferenceStore {
     const query = this.query(collection, orderField);
     const key = keyOf(query);
     if (this.#early.has(key) || this.#channels.has(key)) return;
-    this.#early.set(key, this.listen(query, () => {}));
+    this.#early.set(
+      key,
+      this.listen(query, () => {}),
+    );
   }
 
   #open(key: string, query: CollectionQuery): Channel {

@@ -174,7 +174,12 @@ function fromSaved(value: unknown, at: string): FieldValue | null {
         throw bad('a timestamp in no form');
       }
       const nanos = v.nanos;
-      if (typeof nanos !== 'number' || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) {
+      if (
+        typeof nanos !== 'number' ||
+        !Number.isInteger(nanos) ||
+        nanos < 0 ||
+        nanos > 999_999_999
+      ) {
         throw bad('a timestamp with no nanoseconds');
       }
       return { kind: 'timestamp', seconds: BigInt(v.seconds), nanos };

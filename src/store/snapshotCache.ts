@@ -68,7 +68,11 @@ export class SnapshotCache {
     try {
       text = await this.#files.read(name);
     } catch (error) {
-      this.#reportOnce(`read:${name}`, `the saved "${query.collection}" list could not be read`, error);
+      this.#reportOnce(
+        `read:${name}`,
+        `the saved "${query.collection}" list could not be read`,
+        error,
+      );
       return undefined;
     }
     if (text === undefined) return undefined;
@@ -109,7 +113,11 @@ export class SnapshotCache {
       .then(() => this.#encode(pending))
       .then((parts) => this.#files.write(name, parts))
       .catch((error: unknown) => {
-        this.#reportOnce(`write:${name}`, `the "${pending.query.collection}" list could not be saved`, error);
+        this.#reportOnce(
+          `write:${name}`,
+          `the "${pending.query.collection}" list could not be saved`,
+          error,
+        );
       })
       .finally(() => {
         if (this.#writing.get(name) === next) this.#writing.delete(name);

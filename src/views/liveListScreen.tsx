@@ -87,7 +87,10 @@ export function LiveListScreen({
 
   return (
     <View style={styles.page}>
-      <View style={[styles.listArea, note !== undefined && styles.listAreaAboveNote]}>
+      <View
+        style={[styles.listArea, note !== undefined && styles.listAreaAboveNote]}
+        testID="list-area"
+      >
         {count === undefined ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={spinnerColor} testID="spinner" />
@@ -140,9 +143,12 @@ export function cardBuildCount(collection: string): number {
 function useOfflineNote(inTouch: boolean, latest: LatestSnapshot): string | undefined {
   const [overdue, setOverdue] = useState(false);
   useEffect(() => {
-    if (inTouch) return setOverdue(false);
+    if (inTouch) return undefined;
     const timer = setTimeout(() => setOverdue(true), OFFLINE_NOTE_AFTER_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      setOverdue(false);
+    };
   }, [inTouch]);
   const shownSince = useSyncExternalStore(latest.subscribe, latest.shownSince);
   if (inTouch || !overdue) return undefined;
