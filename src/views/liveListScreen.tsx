@@ -93,7 +93,12 @@ export function LiveListScreen({
       >
         {count === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator size="large" color={spinnerColor} testID="spinner" />
+            <ActivityIndicator
+              size="large"
+              color={spinnerColor}
+              testID="spinner"
+              accessibilityLabel={`Loading the ${collection}`}
+            />
           </View>
         ) : (
           <FlashList
