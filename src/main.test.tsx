@@ -36,6 +36,9 @@ jest.mock('./tabs', () =>
     .withCountedCards(jest.requireActual('./tabs')),
 );
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// Start-up asks the store to open the first tab's list early; the store itself is tested on its
+// own, so here it only records the call (every screen below gets a MemoryStore).
+jest.mock('./store/appStore', () => ({ appStore: { openEarly: jest.fn() } }));
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
   lockAsync: jest.fn(),
@@ -77,8 +80,12 @@ const { bannerViewsMade } = jest.requireMock<{ bannerViewsMade: jest.Mock }>(
   'react-native-google-mobile-ads',
 );
 
+const { appStore } = jest.requireMock<{ appStore: { openEarly: jest.Mock } }>('./store/appStore');
+const openEarly = appStore.openEarly;
+
 describe('main', () => {
   beforeEach(() => {
+    openEarly.mockReset();
     lockAsync.mockReset();
     register.mockReset();
     preventAutoHide.mockClear();
@@ -99,8 +106,17 @@ describe('main', () => {
         return answer();
       });
       register.mockImplementation(() => order.push('root'));
+      openEarly.mockImplementation((collection, field) =>
+        order.push(`list ${collection} ${field}`),
+      );
       main();
-      expect(order).toEqual([`lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`, 'root']);
+      // The first tab's list is asked for before the root, so it is under way while the font
+      // loads and the home screen mounts.
+      expect(order).toEqual([
+        `lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`,
+        'list champions name',
+        'root',
+      ]);
       expect(preventAutoHide).toHaveBeenCalledTimes(1);
       expect(register).toHaveBeenCalledWith(Drelk);
       await Promise.resolve(); // a refusal settles without an unhandled rejection

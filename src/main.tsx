@@ -56,7 +56,19 @@ export function main(): void {
   // tells whether this system has an AdMob client at all. Whatever the consent's outcome, the
   // app starts now and the banners stay empty until ads may be requested.
   if (getAppId() !== undefined) startAdsClient().catch(() => {});
+  // The first tab's list is asked for now, beside its saved copy, while the font loads and the
+  // home screen mounts; its screen then takes over the listen and shows what has come.
+  openFirstList();
   registerRootComponent(Drelk);
+}
+
+function openFirstList() {
+  try {
+    appStore.openEarly(tabs[0].collection, tabs[0].orderField);
+  } catch (error) {
+    // The screen tries again when it mounts, and stays on its spinner if the store cannot open.
+    reportError('the first list could not be opened early', error);
+  }
 }
 
 async function _setPortraitOrientation(): Promise<void> {

@@ -2,12 +2,13 @@ import type { Document } from '../src/store/document';
 import {
   type CollectionQuery,
   makeSnapshot,
+  type ReachReceiver,
   type ReferenceStore,
   type SnapshotReceiver,
   type Subscription,
 } from '../src/store/referenceStore';
 
-type Listen = { query: CollectionQuery; receiver: SnapshotReceiver };
+type Listen = { query: CollectionQuery; receiver: SnapshotReceiver; reach?: ReachReceiver };
 
 /**
  * A reference store held in memory for component tests: the test decides when, and whether, each
@@ -24,9 +25,9 @@ export class MemoryStore implements ReferenceStore {
     return { collection, orderField };
   }
 
-  listen(query: CollectionQuery, receiver: SnapshotReceiver): Subscription {
+  listen(query: CollectionQuery, receiver: SnapshotReceiver, reach?: ReachReceiver): Subscription {
     const listenId = this.#nextId++;
-    this.#listens.set(listenId, { query, receiver });
+    this.#listens.set(listenId, { query, receiver, reach });
     this.started.push(query.collection);
     // Like the real store, a collection that already has content delivers it to a new listen.
     const documents = this.#delivered.get(query.collection);
@@ -40,10 +41,17 @@ export class MemoryStore implements ReferenceStore {
   }
 
   /** Sets a collection's content and hands a new snapshot to every listen on it. */
-  deliver(collection: string, documents: readonly Document[]): void {
+  deliver(collection: string, documents: readonly Document[], savedAt?: number): void {
     this.#delivered.set(collection, documents);
     for (const { query, receiver } of [...this.#listens.values()]) {
-      if (query.collection === collection) receiver(makeSnapshot(documents));
+      if (query.collection === collection) receiver(makeSnapshot(documents, savedAt));
+    }
+  }
+
+  /** Tells every listen on the collection that the database is (or is no longer) in touch. */
+  reach(collection: string, reached: boolean): void {
+    for (const { query, reach } of [...this.#listens.values()]) {
+      if (query.collection === collection) reach?.(reached);
     }
   }
 

@@ -1,6 +1,16 @@
 import { buildSettings } from './buildSettings';
+import { CachingReferenceStore } from './cachingStore';
 import { FirestoreReferenceStore } from './firestoreStore';
-import type { ReferenceStore } from './referenceStore';
+import { makeListFiles } from './listFiles';
+import { SnapshotCache } from './snapshotCache';
 
-/** The store the app runs on; nothing opens until the first screen makes its query. */
-export const appStore: ReferenceStore = new FirestoreReferenceStore(buildSettings);
+const files = makeListFiles();
+
+/**
+ * The store the app runs on, with the lists it last had; the database opens at the first query
+ * (start-up opens the first tab's early, see main.tsx).
+ */
+export const appStore = new CachingReferenceStore(
+  new FirestoreReferenceStore(buildSettings),
+  files && new SnapshotCache(files),
+);

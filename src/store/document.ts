@@ -31,4 +31,9 @@ export class Document {
   get(name: string): FieldValue | undefined {
     return this.#fields.get(name);
   }
+
+  /** Every field the document holds, for the store's saved copy of a list; cards read by name. */
+  entries(): IterableIterator<[string, FieldValue]> {
+    return this.#fields.entries();
+  }
 }

@@ -231,9 +231,14 @@ describe('FirestoreReferenceStore on the real SDK', () => {
 function timedReceiver() {
   const start = Date.now();
   const seen: { at: number; names: (string | undefined)[] }[] = [];
+  const reached: boolean[] = [];
   return {
     seen,
+    reached,
     receive: (s: CollectionSnapshot) => seen.push({ at: Date.now() - start, names: names(s)! }),
+    reach: (inTouch: boolean) => {
+      if (reached[reached.length - 1] !== inTouch) reached.push(inTouch);
+    },
     since: () => Date.now() - start,
   };
 }
@@ -248,7 +253,7 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
   const listenThroughProxy = () => {
     const store = newStore(proxy.port);
     const timed = timedReceiver();
-    const subscription = store.listen(store.query('net', 'name'), timed.receive);
+    const subscription = store.listen(store.query('net', 'name'), timed.receive, timed.reach);
     const app = getApps().find((a) => a.name === `store-test-${stores}`);
     stopListen = async () => {
       stopListen = async () => {};
@@ -369,14 +374,18 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
     90_000,
   );
 
-  it('a drop and return with nothing changed hands on nothing new', async () => {
-    const { seen } = listenThroughProxy();
+  // The screen's offline note rests on these: lost when the database goes, back when it answers
+  // again, even with nothing new to show.
+  it('a drop and return with nothing changed hands on nothing new, and tells of both', async () => {
+    const { seen, reached } = listenThroughProxy();
     await eventually(() => expect(seen).toHaveLength(1));
+    expect(reached).toEqual([true]);
     await proxy.refuse();
     await eventually(async () => expect((await openListens()).net).toBeUndefined());
+    await eventually(() => expect(reached).toEqual([true, false]), 70_000);
     await proxy.pass();
     await eventually(async () => expect((await openListens()).net).toBe(1), 70_000);
-    await sleep(500);
+    await eventually(() => expect(reached).toEqual([true, false, true]));
     // The SDK raised the same documents from its cache and then from the server again.
     expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
   }, 90_000);

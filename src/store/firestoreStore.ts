@@ -17,6 +17,7 @@ import { rawFields } from './rawFields';
 import {
   type CollectionQuery,
   makeSnapshot,
+  type ReachReceiver,
   type ReferenceStore,
   type SnapshotReceiver,
   type Subscription,
@@ -53,7 +54,7 @@ export class FirestoreReferenceStore implements ReferenceStore {
     return Object.freeze({ collection: collectionName, orderField });
   }
 
-  listen(target: CollectionQuery, receiver: SnapshotReceiver): Subscription {
+  listen(target: CollectionQuery, receiver: SnapshotReceiver, reach?: ReachReceiver): Subscription {
     const database = this.#open();
     const listenId = this.#nextListenId++;
     const label = `listen on "${target.collection}" by "${target.orderField}"`;
@@ -79,13 +80,21 @@ export class FirestoreReferenceStore implements ReferenceStore {
           reportError(label, error);
           return;
         }
-        if (result.metadata.fromCache || sameDocuments(documents, handedOn)) return;
-        handedOn = documents;
-        receiver(makeSnapshot(documents));
+        // The SDK raises a snapshot "from cache" when it loses the server (offline, or a
+        // server that refuses it) and one from the server again once it is back in touch, also
+        // when nothing changed meanwhile.
+        const fromServer = !result.metadata.fromCache;
+        if (fromServer && !sameDocuments(documents, handedOn)) {
+          handedOn = documents;
+          receiver(makeSnapshot(documents));
+        }
+        if (live) reach?.(fromServer);
       },
       (error) => {
         // The SDK ends a listen after its error; nothing retries it.
-        if (live) reportError(label, error);
+        if (!live) return;
+        reportError(label, error);
+        reach?.(false);
       },
     );
     this.#listens.set(listenId, () => {

@@ -10,9 +10,21 @@ export type CollectionQuery = {
 export type CollectionSnapshot = {
   readonly documents: readonly Document[];
   readonly count: number;
+  /**
+   * When the server gave this list, in ms since the epoch, where the store knows it: a list
+   * saved on an earlier run is shown with it until the server answers.
+   */
+  readonly savedAt?: number;
 };
 
 export type SnapshotReceiver = (snapshot: CollectionSnapshot) => void;
+
+/**
+ * Told whether a listen is in touch with the database: true with each answer of the server,
+ * also one that changes nothing, and false when the client has lost it (no network, a server
+ * that refuses). A listen that has not yet heard either way has been told nothing.
+ */
+export type ReachReceiver = (reached: boolean) => void;
 
 /** Handed out by listen; pass it back to cancel. */
 export type Subscription = { readonly listenId: number };
@@ -23,10 +35,11 @@ export type Subscription = { readonly listenId: number };
  */
 export interface ReferenceStore {
   query(collection: string, orderField: string): CollectionQuery;
-  listen(query: CollectionQuery, receiver: SnapshotReceiver): Subscription;
+  listen(query: CollectionQuery, receiver: SnapshotReceiver, reach?: ReachReceiver): Subscription;
   cancel(subscription: Subscription): void;
 }
 
-export function makeSnapshot(documents: readonly Document[]): CollectionSnapshot {
-  return Object.freeze({ documents: Object.freeze([...documents]), count: documents.length });
+export function makeSnapshot(documents: readonly Document[], savedAt?: number): CollectionSnapshot {
+  const snapshot = { documents: Object.freeze([...documents]), count: documents.length };
+  return Object.freeze(savedAt === undefined ? snapshot : { ...snapshot, savedAt });
 }

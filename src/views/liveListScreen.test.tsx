@@ -1,6 +1,6 @@
 import * as Sentry from '@sentry/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { cardBuilds, countedCard } from '../../test/cardBuilds';
 import { makeDocument } from '../../test/makeDocument';
@@ -9,7 +9,13 @@ import { TabPage, tabOf } from '../../test/showCard';
 import { startErrorReports } from '../errorReports';
 import type { Document } from '../store/document';
 import { readText } from './fields';
-import { accentColor, type CardMaker, LiveListScreen } from './liveListScreen';
+import {
+  accentColor,
+  type CardMaker,
+  dateAndTime,
+  LiveListScreen,
+  OFFLINE_NOTE_AFTER_MS,
+} from './liveListScreen';
 import { StoreContext } from './storeContext';
 import { printMeasure } from '../../test/printMeasure';
 
@@ -308,5 +314,76 @@ describe('error reports from the list', () => {
     switchTo('things');
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(sent()).toEqual(['the "things" list could not start its listen']);
+  });
+});
+
+describe('while the database cannot be reached', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const note = () => screen.queryByTestId('offline-note')?.props.children;
+
+  it.each([
+    ['with nothing to show', undefined, "Can't reach the database. Retrying…"],
+    [
+      'with a saved list',
+      Date.UTC(2026, 11, 19, 18, 5),
+      `Offline: showing the lists saved on ${dateAndTime(new Date(Date.UTC(2026, 11, 19, 18, 5)))}`,
+    ],
+  ])('%s: a note after 10 s, gone at the first answer', (_, savedAt, text) => {
+    const store = new MemoryStore();
+    const { card } = recordingCard();
+    renderScreen(store, card);
+    if (savedAt !== undefined) act(() => store.deliver('things', named(2), savedAt));
+    act(() => store.reach('things', false));
+    act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS - 1));
+    expect(note()).toBeUndefined();
+    act(() => jest.advanceTimersByTime(1));
+    expect(note()).toBe(text);
+    // The spinner, or the list, stays as it was beside the note.
+    expect(screen.queryByTestId('spinner') !== null).toBe(savedAt === undefined);
+    act(() => store.reach('things', true));
+    expect(note()).toBeUndefined();
+  });
+
+  it('starts its 10 s again when the database goes after it was in touch', () => {
+    const store = new MemoryStore();
+    renderScreen(store, recordingCard().card);
+    act(() => store.deliver('things', named(2)));
+    act(() => store.reach('things', true));
+    act(() => jest.advanceTimersByTime(60_000));
+    act(() => store.reach('things', false));
+    act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS - 1));
+    expect(note()).toBeUndefined();
+    act(() => jest.advanceTimersByTime(1));
+    expect(note()).toMatch(/^Offline: showing the lists saved on /);
+  });
+
+  // The note takes a line of the list area, above the banner strip, so it covers no card.
+  it('lies between the list and the banner strip, not over the list', () => {
+    const store = new MemoryStore();
+    renderScreen(store, recordingCard().card);
+    act(() => store.deliver('things', named(3)));
+    act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS));
+    const listArea = screen.getByTestId('list-area');
+    const offlineNote = screen.getByTestId('offline-note');
+    expect(StyleSheet.flatten(listArea.props.style)).toMatchObject({ flex: 1, marginBottom: 0 });
+    expect(StyleSheet.flatten(offlineNote.props.style)).toMatchObject({ marginBottom: 50 });
+    // One column: the list, the note below it (not laid over it), then the banner's layer.
+    const page = screen.toJSON() as { children: { props: { testID?: string } }[] };
+    expect(page.children.map((child) => child.props.testID)).toEqual([
+      'list-area',
+      'offline-note',
+      'banner-slot',
+    ]);
+    expect(StyleSheet.flatten(offlineNote.props.style).position).toBeUndefined();
+  });
+
+  it.each([
+    [new Date(2026, 11, 20, 0, 5), 'Dec 20, 2026, 12:05 AM'],
+    [new Date(2026, 0, 2, 12, 0), 'Jan 2, 2026, 12:00 PM'],
+    [new Date(2026, 6, 31, 17, 59), 'Jul 31, 2026, 5:59 PM'],
+  ])('writes %s as "%s"', (date, text) => {
+    expect(dateAndTime(date)).toBe(text);
   });
 });

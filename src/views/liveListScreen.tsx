@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, type HostInstance, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, type HostInstance, StyleSheet, Text, View } from 'react-native';
 
 import type { Document } from '../store/document';
 import type { CollectionSnapshot, Subscription } from '../store/referenceStore';
@@ -22,6 +22,9 @@ import { StoreContext } from './storeContext';
 
 /** The app's accent colour, for the spinners of every screen but the champions one. */
 export const accentColor = '#2196f3';
+
+/** How long a screen waits for the database before it says that it cannot reach it. */
+export const OFFLINE_NOTE_AFTER_MS = 10_000;
 
 /** Makes the card of one document; may throw when a field holds the wrong kind of value. */
 export type CardMaker = (doc: Document) => React.ReactNode;
@@ -60,13 +63,18 @@ export function LiveListScreen({
     [latest, card],
   );
 
+  const [reached, setReached] = useState<boolean | undefined>(undefined);
+  const note = useOfflineNote(reached === true, latest);
+
   // The listen follows the collection and field, not each render: restarting it on every render
   // would redraw on its first snapshot and restart again, for ever. If the pair changes, the old
-  // listen ends and the current list stays up until the new one delivers.
-  useEffect(() => {
+  // listen ends and the current list stays up until the new one delivers. It starts before the
+  // first frame is shown, so that a list the store already knows (a page that comes back) is in
+  // that frame rather than a spinner.
+  useLayoutEffect(() => {
     let subscription: Subscription;
     try {
-      subscription = store.listen(store.query(collection, orderField), latest.set);
+      subscription = store.listen(store.query(collection, orderField), latest.set, setReached);
     } catch (error) {
       // A store that cannot open (a bad build setting, a client that will not start) must not
       // take the home screen down with this effect: the screen stays on its spinner, as for a
@@ -79,10 +87,18 @@ export function LiveListScreen({
 
   return (
     <View style={styles.page}>
-      <View style={styles.listArea}>
+      <View
+        style={[styles.listArea, note !== undefined && styles.listAreaAboveNote]}
+        testID="list-area"
+      >
         {count === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator size="large" color={spinnerColor} testID="spinner" />
+            <ActivityIndicator
+              size="large"
+              color={spinnerColor}
+              testID="spinner"
+              accessibilityLabel={`Loading the ${collection}`}
+            />
           </View>
         ) : (
           <FlashList
@@ -97,21 +113,68 @@ export function LiveListScreen({
           />
         )}
       </View>
+      {note !== undefined ? (
+        <Text
+          style={styles.note}
+          numberOfLines={1}
+          testID="offline-note"
+          role="status"
+          accessibilityLiveRegion="polite"
+        >
+          {note}
+        </Text>
+      ) : null}
       <BannerSlot />
     </View>
   );
 }
 
+/**
+ * The screen's note while the database cannot be reached: none while the listen is in touch, and
+ * none for the first 10 s without an answer (a slow start is no news); then which lists show, or
+ * that there are none yet. It goes with the first answer of the server.
+ */
+function useOfflineNote(inTouch: boolean, latest: LatestSnapshot): string | undefined {
+  const [overdue, setOverdue] = useState(false);
+  useEffect(() => {
+    if (inTouch) return undefined;
+    const timer = setTimeout(() => setOverdue(true), OFFLINE_NOTE_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      setOverdue(false);
+    };
+  }, [inTouch]);
+  const shownSince = useSyncExternalStore(latest.subscribe, latest.shownSince);
+  if (inTouch || !overdue) return undefined;
+  return shownSince === undefined
+    ? "Can't reach the database. Retrying…"
+    : `Offline: showing the lists saved on ${dateAndTime(new Date(shownSince))}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Dec 20, 2026, 5:30 PM", in the phone's time zone; the app's one locale is US English. */
+export function dateAndTime(date: Date): string {
+  const hours = date.getHours() % 12 || 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const half = date.getHours() < 12 ? 'AM' : 'PM';
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${hours}:${minutes} ${half}`;
+}
+
 /** The latest snapshot of one screen, for the list to read its count and each place its document. */
 class LatestSnapshot {
   #snapshot: CollectionSnapshot | undefined;
+  /** When the server gave the list on view: the store says so, or it is the time it came. */
+  #shownSince: number | undefined;
   readonly #listeners = new Set<() => void>();
 
   readonly count = () => this.#snapshot?.documents.length;
   readonly documentAt = (position: number) => this.#snapshot?.documents[position];
+  readonly shownSince = () => this.#shownSince;
 
   readonly set = (snapshot: CollectionSnapshot) => {
     this.#snapshot = snapshot;
+    this.#shownSince = snapshot.savedAt ?? Date.now();
     for (const listener of this.#listeners) listener();
   };
 
@@ -244,6 +307,17 @@ function CardErrorPlaceholder() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   listArea: { flex: 1, marginTop: 10, marginBottom: 50 },
+  // The note takes its line from the list, above the banner's strip, and so never lies on a card.
+  listAreaAboveNote: { marginBottom: 0 },
+  note: {
+    marginBottom: 50,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    color: 'rgba(255, 255, 255, 0.85)',
+    fontFamily: 'ferrum',
+    fontSize: 13,
+    textAlign: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorPlaceholder: {
     height: 48,

@@ -4,20 +4,19 @@
 // time of a change is read from CPU profiles of both pages, taken over the same write.
 import { spawn } from 'node:child_process';
 import { readdir, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { cardBuilds, COUNT_CARD_BUILDS } from '../e2e/cardBuilds';
 import { launchChromium } from '../e2e/chromium';
-import { PHONE, phoneContext, PROJECT_ID } from '../e2e/harness';
+import { PHONE, phoneContext } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
 import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
+import { serveBarePage } from './bareServer';
 import {
   championId,
   median,
@@ -345,33 +344,6 @@ async function profiledJsMs(cdp: CDPSession): Promise<number> {
 }
 
 /** The bare SDK page, bundled from barePage.ts and served on its own port. */
-async function serveBarePage() {
-  const bundle = await build({
-    entryPoints: [resolve(__dirname, 'barePage.ts')],
-    bundle: true,
-    minify: true,
-    write: false,
-    platform: 'browser',
-    format: 'esm',
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]!.text;
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith('/bare.js')) {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><script type="module" src="/bare.js"></script>');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  return {
-    url: (firestore: number) => `http://127.0.0.1:${port}/?port=${firestore}&project=${PROJECT_ID}`,
-    stop: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
 /** The web build's JavaScript as the browser loads it: every script of its page. */
 async function webBundleBytes(url: string): Promise<number> {
   const html = await (await fetch(url)).text();

@@ -1,0 +1,223 @@
+// `npm run bench` (second table): a cold start of the web build in Chromium at a phone's viewport,
+// online beside the bare page's first snapshot of the same query, and offline from the lists the
+// app saved on its run before; and the longest stretch the page's main thread was held while the
+// app saved a list. At 200 and 20,000 champions, at 1× and 6× CPU. Never fails on a timing.
+import { resolve } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { adminHttp } from '../firestore-server/src/testClients';
+import { launchChromium } from '../e2e/chromium';
+import { phoneContext } from '../e2e/harness';
+import { routeDatabase } from '../e2e/page';
+import { loadDataset } from '../seed/dataset';
+import { startLocalWebApp } from '../web/localWebApp';
+import { serveBarePage } from './bareServer';
+import { championId, median, seedChampions, writeSkills } from './shared';
+
+const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,20000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RATES = [1, 6];
+const projectRoot = resolve(__dirname, '../..');
+
+// In the app's page before it starts: when the first champion card appears, by the page's clock.
+const WATCH_FIRST_CARD = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="champion-card"]')) {
+      window.__firstCard = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+type Figures = Record<string, number[]>;
+
+async function main(): Promise<void> {
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  console.log('building the web app…');
+  const app = await startLocalWebApp();
+  const admin = adminHttp(app.firestore.port);
+  const bare = await serveBarePage();
+  const champions = Object.values(loadDataset(resolve(projectRoot, 'data')).champions);
+  const browser = await launchChromium();
+  const results = new Map<number, Figures>();
+  try {
+    for (const size of SIZES) {
+      const figures: Figures = {};
+      const note = (name: string, value: number) => (figures[name] ??= []).push(value);
+      results.set(size, figures);
+      console.log(`seeding ${size} champions…`);
+      await admin.reset();
+      await seedChampions(app.firestore.port, champions, size);
+      for (let run = 0; run < RUNS; run++) {
+        console.log(`  ${size} documents, run ${run + 1} of ${RUNS}`);
+        for (const rate of RATES) {
+          note(`online ${rate}`, await appColdStart(browser, app.web.url, rate));
+          note(
+            `bare ${rate}`,
+            await bareColdStart(browser, bare.url(app.firestore.port), size, rate),
+          );
+          const offline = await offlineColdStart(browser, app, rate);
+          note(`offline ${rate}`, offline);
+        }
+        note('write', await longestHoldWhileSaving(browser, app, run));
+      }
+    }
+    printTable(results);
+  } finally {
+    await browser.close();
+    await bare.stop();
+    await app.stop();
+  }
+}
+
+/** A page of its own context (nothing saved, nothing cached), its CPU slowed rate times. */
+async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function firstCard(page: Page, url: string): Promise<number> {
+  await page.addInitScript(WATCH_FIRST_CARD);
+  await page.goto(url);
+  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
+  return (await page.evaluate('window.__firstCard')) as number;
+}
+
+async function appColdStart(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    return await firstCard(await throttledPage(context, rate), url);
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareColdStart(browser: Browser, url: string, size: number, rate: number) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await throttledPage(context, rate);
+    await page.goto(url);
+    await page.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 120_000 });
+    return (await page.evaluate(
+      'window.bareSkills.values().next().value - performance.timeOrigin',
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+type App = Awaited<ReturnType<typeof startLocalWebApp>>;
+
+/**
+ * The app run once online until its champions list is saved, then started afresh in the same
+ * browser profile with the database refusing: its first card, from the saved list.
+ */
+async function offlineColdStart(browser: Browser, app: App, rate: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const online = await context.newPage();
+    await firstCard(online, app.web.url);
+    await untilSaved(online, (saved) => saved > 0);
+    await online.close();
+    const page = await throttledPage(context, rate);
+    (await routeDatabase(page, app.emulatorHost)).set('refuse');
+    return await firstCard(page, app.web.url);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The longest stretch between two turns of the page's event loop while the app saves the
+ * champions list after a change: a loop of message-channel ticks runs from the change's
+ * arrival until the saved list holds it.
+ */
+async function longestHoldWhileSaving(browser: Browser, app: App, run: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await firstCard(page, app.web.url);
+    await untilSaved(page, (saved) => saved > 0);
+    const skill = `Saved change ${run}`;
+    await writeSkills(app.firestore.port, [[championId(0), skill]]);
+    await page.getByText(skill).first().waitFor({ timeout: 120_000 });
+    await page.evaluate(`(() => {
+      const channel = new MessageChannel();
+      let last = performance.now();
+      window.__longest = 0;
+      window.__ticking = true;
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        window.__longest = Math.max(window.__longest, now - last);
+        last = now;
+        if (window.__ticking) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    })()`);
+    await untilSaved(page, (_, text) => text.includes(skill));
+    return (await page.evaluate('window.__ticking = false, window.__longest')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the saved champions list passes the test (its length in characters, its text). */
+async function untilSaved(page: Page, test: (length: number, text: string) => boolean) {
+  for (let look = 0; look < 600; look++) {
+    const text = (await page.evaluate(`new Promise((done) => {
+      const open = indexedDB.open('drelk-saved-lists', 1);
+      open.onerror = () => done('');
+      open.onsuccess = () => {
+        const database = open.result;
+        if (!database.objectStoreNames.contains('lists')) return (database.close(), done(''));
+        const get = database.transaction('lists', 'readonly').objectStore('lists')
+          .get('champions.name.json');
+        get.onsuccess = () => (database.close(), done(String(get.result ?? '')));
+        get.onerror = () => (database.close(), done(''));
+      };
+    })`)) as string;
+    if (test(text.length, text)) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the app did not save its champions list');
+}
+
+function printTable(results: Map<number, Figures>) {
+  const ms = (xs: number[] | undefined) =>
+    xs?.length ? `${Math.round(median(xs)).toLocaleString('en-US')} ms` : '—';
+  const ratio = (a: number[] | undefined, b: number[] | undefined) =>
+    a?.length && b?.length ? `${(median(a) / median(b)).toFixed(2)}×` : '—';
+  const sizes = [...results.keys()];
+  const rows: string[][] = [
+    ['figure (median of runs)', ...sizes.map((s) => s.toLocaleString('en-US'))],
+  ];
+  const row = (label: string, cell: (f: Figures) => string) =>
+    rows.push([label, ...sizes.map((s) => cell(results.get(s)!))]);
+  for (const rate of RATES) {
+    row(`cold start online, first card, ${rate}× CPU`, (f) => ms(f[`online ${rate}`]));
+    row(`bare page's first snapshot, ${rate}× CPU`, (f) => ms(f[`bare ${rate}`]));
+    row(`app ÷ bare, ${rate}×`, (f) => ratio(f[`online ${rate}`], f[`bare ${rate}`]));
+    row(`cold start offline from the saved list, first card, ${rate}×`, (f) =>
+      ms(f[`offline ${rate}`]),
+    );
+    row(`offline ÷ online, ${rate}×`, (f) => ratio(f[`offline ${rate}`], f[`online ${rate}`]));
+  }
+  row('longest hold of the main thread while the list is saved, 1×', (f) => ms(f.write));
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(`\n${line(rows[0]!)}`);
+  console.log(
+    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
+  );
+  for (const r of rows.slice(1)) console.log(line(r));
+  console.log(`\n${RUNS} runs a size; goals: app ÷ bare ≤ 1.5 at 200, offline ≤ online at 200 and`);
+  console.log('≤ 2 s at 20,000, no hold of the main thread over 50 ms while a list is saved.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
