@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { loadAll } from 'js-yaml';
 
 import { loadDataset } from '../seed/dataset';
+import { tabs } from '../../src/tabs';
 
 // The device flows of .maestro/ run only on a device farm, long after a change: a testID renamed
 // in src/, or a champion renamed in data/, must fail here instead, at once. Every id a flow names
@@ -64,7 +65,7 @@ const dataTexts = new Set(
     Object.values(docs).flatMap((doc) => Object.values(doc).filter((v) => typeof v === 'string')),
   ),
 );
-const tabLabels = [...app.matchAll(/title: '([^']+)'/g)].map((m) => m[1]!);
+const tabLabels: readonly string[] = tabs.map((tab) => tab.label);
 
 describe('the device flows', () => {
   it('are there, one per journey', () => {
