@@ -15,8 +15,9 @@ function startedWith(dsn: string | undefined): Loaded {
       ...jest.requireActual<typeof import('./errorReports')>('./errorReports'),
       Sentry: jest.requireMock<typeof import('@sentry/react-native')>('@sentry/react-native'),
     };
+    // Inside, so that the SDK it loads (only when there is a DSN) is this copy's stand-in.
+    loaded.startErrorReports(dsn);
   });
-  loaded!.startErrorReports(dsn);
   return loaded!;
 }
 

@@ -1,5 +1,3 @@
-import * as Sentry from '@sentry/react-native';
-
 import { forwardReportsTo } from './reportError';
 
 let started = false;
@@ -12,6 +10,9 @@ let started = false;
  */
 export function startErrorReports(dsn: string | undefined): void {
   if (dsn === undefined || started) return;
+  // Loaded only here: a build without a DSN never runs the SDK's code, and starts that much sooner.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Sentry: typeof import('@sentry/react-native') = require('@sentry/react-native');
   Sentry.init({ dsn });
   started = true;
   forwardReportsTo((context, error) => Sentry.captureException(error, { tags: { context } }));
