@@ -2,44 +2,30 @@
 // online beside the bare page's first snapshot of the same query, and offline from the lists the
 // app saved on its run before; and the longest stretch the page's main thread was held while the
 // app saved a list. At 200 and 20,000 champions, at 1× and 6× CPU. Never fails on a timing.
-import { resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { adminHttp } from '../firestore-server/src/testClients';
-import { launchChromium } from '../e2e/chromium';
 import { phoneContext } from '../e2e/harness';
 import { routeDatabase } from '../e2e/page';
-import { loadDataset } from '../seed/dataset';
 import { startLocalWebApp } from '../web/localWebApp';
-import { serveBarePage } from './bareServer';
-import { championId, median, seedChampions, writeSkills } from './shared';
+import { startBench } from './setup';
+import {
+  championId,
+  median,
+  printMarkdownTable,
+  seedChampions,
+  WATCH_FIRST_CARD_ONLY,
+  writeSkills,
+} from './shared';
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,20000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = [1, 6];
-const projectRoot = resolve(__dirname, '../..');
-
-// In the app's page before it starts: when the first champion card appears, by the page's clock.
-const WATCH_FIRST_CARD = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="champion-card"]')) {
-      window.__firstCard = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true });
-`;
 
 type Figures = Record<string, number[]>;
 
 async function main(): Promise<void> {
-  process.env.METADATA_SERVER_DETECTION = 'none';
-  console.log('building the web app…');
-  const app = await startLocalWebApp();
-  const admin = adminHttp(app.firestore.port);
-  const bare = await serveBarePage();
-  const champions = Object.values(loadDataset(resolve(projectRoot, 'data')).champions);
-  const browser = await launchChromium();
+  const { app, admin, bare, champions, browser, stop } = await startBench();
   const results = new Map<number, Figures>();
   try {
     for (const size of SIZES) {
@@ -65,9 +51,7 @@ async function main(): Promise<void> {
     }
     printTable(results);
   } finally {
-    await browser.close();
-    await bare.stop();
-    await app.stop();
+    await stop();
   }
 }
 
@@ -80,7 +64,7 @@ async function throttledPage(context: BrowserContext, rate: number): Promise<Pag
 }
 
 async function firstCard(page: Page, url: string): Promise<number> {
-  await page.addInitScript(WATCH_FIRST_CARD);
+  await page.addInitScript(WATCH_FIRST_CARD_ONLY);
   await page.goto(url);
   await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
   return (await page.evaluate('window.__firstCard')) as number;
@@ -206,13 +190,8 @@ function printTable(results: Map<number, Figures>) {
     row(`offline ÷ online, ${rate}×`, (f) => ratio(f[`offline ${rate}`], f[`online ${rate}`]));
   }
   row('longest hold of the main thread while the list is saved, 1×', (f) => ms(f.write));
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(`\n${line(rows[0]!)}`);
-  console.log(
-    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
-  );
-  for (const r of rows.slice(1)) console.log(line(r));
+  console.log('');
+  printMarkdownTable(rows[0]!, rows.slice(1));
   console.log(`\n${RUNS} runs a size; goals: app ÷ bare ≤ 1.5 at 200, offline ≤ online at 200 and`);
   console.log('≤ 2 s at 20,000, no hold of the main thread over 50 ms while a list is saved.');
 }

@@ -9,20 +9,18 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { adminHttp } from '../firestore-server/src/testClients';
 import { cardBuilds, COUNT_CARD_BUILDS } from '../e2e/cardBuilds';
-import { launchChromium } from '../e2e/chromium';
 import { PHONE, phoneContext } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
-import { loadDataset } from '../seed/dataset';
-import { startLocalWebApp } from '../web/localWebApp';
-import { serveBarePage } from './bareServer';
+import { startBench } from './setup';
 import {
   championId,
   median,
+  printMarkdownTable,
   quantile,
   SCROLL,
   seedChampions,
+  WATCH_FIRST_CARD_ONLY,
   WATCH_FOR_TEXT,
   writeSkills,
 } from './shared';
@@ -64,25 +62,13 @@ type Figures = {
   swipesThatTurned: number;
 };
 
-// Noted in the app's page before it starts: when the first card appears, by the page's clock.
-const WATCH_FIRST_CARD = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="champion-card"]')) {
-      window.__firstCard = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true });
+// Noted in the app's page before it starts: when the first card appears, and text to watch for.
+const WATCH_FIRST_CARD = `${WATCH_FIRST_CARD_ONLY}
   ${WATCH_FOR_TEXT}
 `;
 
 async function main(): Promise<void> {
-  process.env.METADATA_SERVER_DETECTION = 'none';
-  console.log('building the web app…');
-  const app = await startLocalWebApp();
-  const admin = adminHttp(app.firestore.port);
-  const bare = await serveBarePage();
-  const champions = Object.values(loadDataset(resolve(projectRoot, 'data')).champions);
-  const browser = await launchChromium();
+  const { app, admin, bare, champions, browser, stop } = await startBench();
   const results = new Map<number, Figures>();
 
   try {
@@ -132,9 +118,7 @@ async function main(): Promise<void> {
     const androidBytes = await androidBundleBytes(app.emulatorHost);
     printTable(results, webBytes, androidBytes);
   } finally {
-    await browser.close();
-    await bare.stop();
-    await app.stop();
+    await stop();
   }
 }
 
@@ -445,18 +429,11 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     ...SIZES.map((s) => value(at(s))),
     goal,
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
   console.log(
     `\nThe champions tab in Chromium at ${PHONE.width}×${PHONE.height}, beside a bare SDK page ` +
       `(medians of ${RUNS} runs, ${CHANGES_PER_RUN} changes each)\n`,
   );
-  console.log(line(header));
-  console.log(
-    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
-  );
-  for (const row of table) console.log(line(row));
+  printMarkdownTable(header, table);
   const largest = SIZES.at(-1)!;
   const smallest = SIZES[0]!;
   // A run of one size (BENCH_SIZES) has no ratio between sizes to print.

@@ -106,3 +106,25 @@ export async function writeSkills(port: number, skills: [string, string][]): Pro
   }));
   await adminHttp(port).commit(writes);
 }
+
+/** In a page before it starts: when the first champion card appears, by the page's clock. */
+export const WATCH_FIRST_CARD_ONLY = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="champion-card"]')) {
+      window.__firstCard = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** Prints a table in Markdown: the first column to the left, the figures to the right. */
+export function printMarkdownTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+  console.log(line(header));
+  console.log(
+    `| ${widths.map((w, i) => (i === 0 ? '-'.repeat(w) : `${'-'.repeat(w - 1)}:`)).join(' | ')} |`,
+  );
+  for (const row of rows) console.log(line(row));
+}
