@@ -21,6 +21,8 @@ import {
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,20000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = [1, 6];
+// BENCH_ONLINE_ONLY=1 measures the online starts alone, e.g. for a build that saves no lists.
+const ONLINE_ONLY = process.env.BENCH_ONLINE_ONLY === '1';
 
 type Figures = Record<string, number[]>;
 
@@ -43,10 +45,9 @@ async function main(): Promise<void> {
             `bare ${rate}`,
             await bareColdStart(browser, bare.url(app.firestore.port), size, rate),
           );
-          const offline = await offlineColdStart(browser, app, rate);
-          note(`offline ${rate}`, offline);
+          if (!ONLINE_ONLY) note(`offline ${rate}`, await offlineColdStart(browser, app, rate));
         }
-        note('write', await longestHoldWhileSaving(browser, app, run));
+        if (!ONLINE_ONLY) note('write', await longestHoldWhileSaving(browser, app, run));
       }
     }
     printTable(results);
