@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext } from '../e2e/harness';
-import { routeDatabase } from '../e2e/page';
+import { routeDatabase, savedListText } from '../e2e/page';
 import { startLocalWebApp } from '../web/localWebApp';
 import { startBench } from './setup';
 import {
@@ -20,7 +20,7 @@ import {
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,20000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const RATES = [1, 6];
+const RATES = (process.env.BENCH_RATES ?? '1,6').split(',').map(Number);
 // BENCH_ONLINE_ONLY=1 measures the online starts alone, e.g. for a build that saves no lists.
 const ONLINE_ONLY = process.env.BENCH_ONLINE_ONLY === '1';
 
@@ -47,7 +47,8 @@ async function main(): Promise<void> {
           );
           if (!ONLINE_ONLY) note(`offline ${rate}`, await offlineColdStart(browser, app, rate));
         }
-        if (!ONLINE_ONLY) note('write', await longestHoldWhileSaving(browser, app, run));
+        const hold = ONLINE_ONLY ? undefined : await longestHoldWhileSaving(browser, app, run);
+        if (hold !== undefined) note('write', hold);
       }
     }
     printTable(results);
@@ -115,12 +116,16 @@ async function offlineColdStart(browser: Browser, app: App, rate: number): Promi
   }
 }
 
+/** How long the hold is watched after a change shows: the quiet second, then the write. */
+const WATCH_SAVE_MS = 6000;
+
 /**
  * The longest stretch between two turns of the page's event loop while the app saves the
- * champions list after a change: a loop of message-channel ticks runs from the change's
- * arrival until the saved list holds it.
+ * champions list after a change: a loop of message-channel ticks runs from the change's arrival
+ * for WATCH_SAVE_MS. Only then is the saved list read (reading 13 MB back would itself hold the
+ * page), and it must hold the change by then, or the figure is not given.
  */
-async function longestHoldWhileSaving(browser: Browser, app: App, run: number): Promise<number> {
+async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -142,28 +147,25 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number): 
       };
       channel.port2.postMessage(0);
     })()`);
-    await untilSaved(page, (_, text) => text.includes(skill));
-    return (await page.evaluate('window.__ticking = false, window.__longest')) as number;
+    await page.waitForTimeout(WATCH_SAVE_MS);
+    const longest = (await page.evaluate('window.__ticking = false, window.__longest')) as number;
+    const saved = await savedText(page);
+    if (!saved.includes(skill)) {
+      console.log(`    the list was not saved within ${WATCH_SAVE_MS} ms; no figure`);
+      return undefined;
+    }
+    return longest;
   } finally {
     await context.close();
   }
 }
 
+const savedText = (page: Page) => savedListText(page, 'champions.name.json');
+
 /** Waits until the saved champions list passes the test (its length in characters, its text). */
 async function untilSaved(page: Page, test: (length: number, text: string) => boolean) {
   for (let look = 0; look < 600; look++) {
-    const text = (await page.evaluate(`new Promise((done) => {
-      const open = indexedDB.open('drelk-saved-lists', 1);
-      open.onerror = () => done('');
-      open.onsuccess = () => {
-        const database = open.result;
-        if (!database.objectStoreNames.contains('lists')) return (database.close(), done(''));
-        const get = database.transaction('lists', 'readonly').objectStore('lists')
-          .get('champions.name.json');
-        get.onsuccess = () => (database.close(), done(String(get.result ?? '')));
-        get.onerror = () => (database.close(), done(''));
-      };
-    })`)) as string;
+    const text = await savedText(page);
     if (test(text.length, text)) return;
     await page.waitForTimeout(200);
   }

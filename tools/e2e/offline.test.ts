@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
 import { type Harness, startHarness } from './harness';
-import { openTab, routeDatabase } from './page';
+import { openTab, routeDatabase, savedListText } from './page';
 
 jest.setTimeout(180_000);
 
@@ -58,36 +58,10 @@ const championCards = (page: Page) =>
 const noteText = (page: Page) =>
   page.locator('[data-testid="offline-note"]').first().textContent({ timeout: 30_000 });
 
-/** Whether the browser holds a saved champions list that names this champion. */
-const savedListNames = (page: Page, name: string) =>
-  page.evaluate(
-    (wanted) =>
-      new Promise<boolean>((resolve) => {
-        // The app's own version, so that looking never upgrades or blocks the app's connection.
-        const open = indexedDB.open('drelk-saved-lists', 1);
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const database = open.result;
-          const done = (found: boolean) => {
-            database.close();
-            resolve(found);
-          };
-          if (!database.objectStoreNames.contains('lists')) return done(false);
-          const get = database
-            .transaction('lists', 'readonly')
-            .objectStore('lists')
-            .get('champions.name.json');
-          get.onsuccess = () => done(String(get.result ?? '').includes(wanted));
-          get.onerror = () => done(false);
-        };
-      }),
-    name,
-  );
-
 /** Waits until the app has saved the champions list with this champion in it. */
 async function untilSaved(page: Page, name: string) {
   for (let look = 0; look < 120; look++) {
-    if (await savedListNames(page, name)) return;
+    if ((await savedListText(page, 'champions.name.json')).includes(name)) return;
     await page.waitForTimeout(250);
   }
   throw new Error(`no saved champions list names ${name}`);

@@ -121,3 +121,37 @@ export async function routeDatabase(page: Page, emulatorHost: string): Promise<D
     },
   };
 }
+
+/**
+ * The text of a list the app saved in this page's browser profile ("" when there is none), read
+ * as the app reads it: the record under its name says which parts make the list now.
+ */
+export const savedListText = (page: Page, name: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<string>((resolve) => {
+        // The app's own version, so that looking never upgrades or blocks the app's connection.
+        const open = indexedDB.open('drelk-saved-lists', 1);
+        open.onerror = () => resolve('');
+        open.onsuccess = () => {
+          const database = open.result;
+          const done = (text: string) => {
+            database.close();
+            resolve(text);
+          };
+          if (!database.objectStoreNames.contains('lists')) return done('');
+          const store = database.transaction('lists', 'readonly').objectStore('lists');
+          const head = store.get(key);
+          head.onerror = () => done('');
+          head.onsuccess = () => {
+            const generation = (head.result as { generation?: number } | undefined)?.generation;
+            if (generation === undefined) return done('');
+            const range = IDBKeyRange.bound(`${key}#${generation}#`, `${key}#${generation}#\uffff`);
+            const parts = store.getAll(range);
+            parts.onsuccess = () => done((parts.result as string[]).join(''));
+            parts.onerror = () => done('');
+          };
+        };
+      }),
+    name,
+  );
