@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext } from '../e2e/harness';
-import { routeDatabase, savedListText } from '../e2e/page';
+import { routeDatabase, savedList } from '../e2e/page';
 import { startLocalWebApp } from '../web/localWebApp';
 import { startBench } from './setup';
 import {
@@ -106,7 +106,7 @@ async function offlineColdStart(browser: Browser, app: App, rate: number): Promi
   try {
     const online = await context.newPage();
     await firstCard(online, app.web.url);
-    await untilSaved(online, (saved) => saved > 0);
+    await untilSaved(online);
     await online.close();
     const page = await throttledPage(context, rate);
     (await routeDatabase(page, app.emulatorHost)).set('refuse');
@@ -130,7 +130,7 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   try {
     const page = await context.newPage();
     await firstCard(page, app.web.url);
-    await untilSaved(page, (saved) => saved > 0);
+    await untilSaved(page);
     const skill = `Saved change ${run}`;
     await writeSkills(app.firestore.port, [[championId(0), skill]]);
     await page.getByText(skill).first().waitFor({ timeout: 120_000 });
@@ -149,8 +149,7 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
     })()`);
     await page.waitForTimeout(WATCH_SAVE_MS);
     const longest = (await page.evaluate('window.__ticking = false, window.__longest')) as number;
-    const saved = await savedText(page);
-    if (!saved.includes(skill)) {
+    if (!(await savedList(page, 'champions.name.json', skill)).has) {
       console.log(`    the list was not saved within ${WATCH_SAVE_MS} ms; no figure`);
       return undefined;
     }
@@ -160,13 +159,11 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   }
 }
 
-const savedText = (page: Page) => savedListText(page, 'champions.name.json');
-
-/** Waits until the saved champions list passes the test (its length in characters, its text). */
-async function untilSaved(page: Page, test: (length: number, text: string) => boolean) {
+/** Waits until the app has saved a champions list whose text holds `wanted`. */
+async function untilSaved(page: Page, wanted = '') {
   for (let look = 0; look < 600; look++) {
-    const text = await savedText(page);
-    if (test(text.length, text)) return;
+    const saved = await savedList(page, 'champions.name.json', wanted);
+    if (saved.length > 0 && saved.has) return;
     await page.waitForTimeout(200);
   }
   throw new Error('the app did not save its champions list');

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
 import { type Harness, startHarness } from './harness';
-import { openTab, routeDatabase, savedListText } from './page';
+import { openTab, routeDatabase, savedList } from './page';
 
 jest.setTimeout(180_000);
 
@@ -61,7 +61,7 @@ const noteText = (page: Page) =>
 /** Waits until the app has saved the champions list with this champion in it. */
 async function untilSaved(page: Page, name: string) {
   for (let look = 0; look < 120; look++) {
-    if ((await savedListText(page, 'champions.name.json')).includes(name)) return;
+    if ((await savedList(page, 'champions.name.json', name)).has) return;
     await page.waitForTimeout(250);
   }
   throw new Error(`no saved champions list names ${name}`);

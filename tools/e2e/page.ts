@@ -123,35 +123,31 @@ export async function routeDatabase(page: Page, emulatorHost: string): Promise<D
 }
 
 /**
- * The text of a list the app saved in this page's browser profile ("" when there is none), read
- * as the app reads it: the record under its name says which parts make the list now.
+ * What a list that the app saved in this page's browser profile holds: its length in characters
+ * (0 when there is none), and whether its text contains `wanted`. Only these come back from the
+ * page: a list of 20,000 documents is 13 MB of text. The script is a text, not a function, so that
+ * no helper a compiler adds to functions (tsx names them) is missing in the page.
  */
-export const savedListText = (page: Page, name: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<string>((resolve) => {
-        // The app's own version, so that looking never upgrades or blocks the app's connection.
-        const open = indexedDB.open('drelk-saved-lists', 1);
-        open.onerror = () => resolve('');
-        open.onsuccess = () => {
-          const database = open.result;
-          const done = (text: string) => {
-            database.close();
-            resolve(text);
-          };
-          if (!database.objectStoreNames.contains('lists')) return done('');
-          const store = database.transaction('lists', 'readonly').objectStore('lists');
-          const head = store.get(key);
-          head.onerror = () => done('');
-          head.onsuccess = () => {
-            const generation = (head.result as { generation?: number } | undefined)?.generation;
-            if (generation === undefined) return done('');
-            const range = IDBKeyRange.bound(`${key}#${generation}#`, `${key}#${generation}#\uffff`);
-            const parts = store.getAll(range);
-            parts.onsuccess = () => done((parts.result as string[]).join(''));
-            parts.onerror = () => done('');
-          };
-        };
-      }),
-    name,
-  );
+export const savedList = (page: Page, name: string, wanted = '') =>
+  page.evaluate(`new Promise((resolve) => {
+    const key = ${JSON.stringify(name)};
+    const wanted = ${JSON.stringify(wanted)};
+    const none = { length: 0, has: false };
+    // The app's own version, so that looking never upgrades or blocks the app's connection.
+    const open = indexedDB.open('drelk-saved-lists', 1);
+    open.onerror = () => resolve(none);
+    open.onsuccess = () => {
+      const database = open.result;
+      if (!database.objectStoreNames.contains('lists')) {
+        database.close();
+        return resolve(none);
+      }
+      const get = database.transaction('lists', 'readonly').objectStore('lists').get(key);
+      get.onerror = () => (database.close(), resolve(none));
+      get.onsuccess = () => {
+        database.close();
+        if (!(get.result instanceof Blob)) return resolve(none);
+        get.result.text().then((all) => resolve({ length: all.length, has: all.includes(wanted) }));
+      };
+    };
+  })`) as Promise<{ length: number; has: boolean }>;
