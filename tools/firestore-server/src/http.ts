@@ -4,6 +4,7 @@ import type { ListenEngine } from './listen';
 import type { Access } from './origins';
 import { fromProtoJson, parseJson, toProtoJson } from './protoJson';
 import { statusName, toRpcError } from './rpcError';
+import { refuseOversizeWrites } from './values';
 import type { Store } from './store';
 import { BadChannelRequest, frame, parseForwardBody, type ChannelSessions } from './webchannel';
 import type { Write } from './writes';
@@ -108,16 +109,27 @@ export function createHttpHandler(
   }
 
   async function commit(req: IncomingMessage, res: ServerResponse, database: string) {
-    let body: { writes?: Write[] };
     requireType(req, 'application/json');
+    const badBody = (err: unknown) =>
+      err instanceof HttpError ? err : new HttpError(400, `bad commit body: ${String(err)}`);
+    let raw: unknown;
     try {
-      body = fromProtoJson(parseJson(await readBody(req))) as { writes?: Write[] };
+      raw = parseJson(await readBody(req));
     } catch (err) {
-      throw err instanceof HttpError ? err : new HttpError(400, `bad commit body: ${String(err)}`);
+      throw badBody(err);
     }
     try {
+      // A document past 1 MiB is refused before the body is converted and checked whole.
+      refuseOversizeWrites(raw);
+      let body: { writes?: Write[] };
+      try {
+        body = fromProtoJson(raw) as { writes?: Write[] };
+      } catch (err) {
+        throw badBody(err);
+      }
       send(res, 200, JSON.stringify(toProtoJson(store.commit(database, body.writes ?? []))));
     } catch (err) {
+      if (err instanceof HttpError) throw err;
       const e = toRpcError(err);
       const code = HTTP_STATUS[e.code] ?? 500;
       send(

@@ -286,6 +286,18 @@ it.each([
   expect(await overGrpc(write(fields))).toBe('ok');
 });
 
+// Over HTTP a plain write's size is counted before the body is converted (so that a body sent
+// to be refused is refused cheaply); that count must never refuse what the full check takes.
+it.each([
+  ['a document of exactly 1 MiB', write({ s: { stringValue: 'x'.repeat(1024 * 1024 - 55) } })],
+  [
+    'a masked write that keeps only the small field of a body past 1 MiB',
+    write({ s: { stringValue: big }, t: { stringValue: 'small' } }, 'masked', ['t']),
+  ],
+])('takes %s over HTTP', async (_what, w) => {
+  expect(await overHttp(w)).toBe('ok');
+});
+
 // Protobuf's JSON takes standard and URL-safe base64, padded or not.
 it.each([
   ['AAECAw==', [0, 1, 2, 3]],

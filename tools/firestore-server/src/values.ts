@@ -338,11 +338,81 @@ function fieldsSize(fields: Record<string, Value>): number {
 
 /** Refuses a document past 1 MiB, counted as Firestore counts storage size. */
 export function checkDocumentSize(name: string, fields: Record<string, Value>): void {
-  const size = nameSize(name) + fieldsSize(fields) + 32;
+  refuseSize(name, nameSize(name) + fieldsSize(fields) + 32);
+}
+
+function refuseSize(name: string, size: number): void {
   if (size > MAX_DOCUMENT_BYTES) {
     throw invalid(
       `Document '${name}' cannot be written because its size (${size.toLocaleString('en-US')} ` +
         `bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
     );
   }
+}
+
+/**
+ * Refuses, from a commit body as JSON.parse left it, each plain write (no mask) of a document
+ * that is past 1 MiB however the rest of it reads: its size counted from the raw proto3 JSON,
+ * where a value of no known form counts nothing and bytes count at most what their base64 holds.
+ * It costs one pass, where converting and checking the whole body first costs several, which a
+ * body sent to be refused would make every other client wait for. The body's nesting was
+ * bounded before it was parsed, so the walk's depth is too.
+ */
+export function refuseOversizeWrites(body: unknown): void {
+  const writes = (body as { writes?: unknown } | null)?.writes;
+  if (!Array.isArray(writes)) return;
+  for (const write of writes) {
+    const { update, updateMask } = (write ?? {}) as { update?: unknown; updateMask?: unknown };
+    if (updateMask !== undefined || typeof update !== 'object' || update === null) continue;
+    const { name, fields } = update as { name?: unknown; fields?: unknown };
+    if (typeof name !== 'string' || !isPlainObject(fields)) continue;
+    refuseSize(name, nameSize(name) + rawFieldsSize(fields) + 32);
+  }
+}
+
+function rawFieldsSize(fields: Record<string, unknown>): number {
+  let size = 0;
+  for (const key in fields) size += stringSize(key) + rawValueSize(fields[key]);
+  return size;
+}
+
+function rawValueSize(value: unknown): number {
+  if (!isPlainObject(value)) return 0;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return 0;
+  const inner = value[keys[0]!];
+  switch (keys[0]) {
+    case 'nullValue':
+    case 'booleanValue':
+      return 1;
+    case 'integerValue':
+    case 'doubleValue':
+    case 'timestampValue':
+      return 8;
+    case 'geoPointValue':
+      return 16;
+    case 'stringValue':
+      return typeof inner === 'string' ? stringSize(inner) : 0;
+    case 'bytesValue':
+      return typeof inner === 'string' ? Math.max(0, Math.floor((inner.length * 3) / 4) - 2) : 0;
+    case 'referenceValue':
+      return typeof inner === 'string' ? nameSize(inner) : 0;
+    case 'arrayValue': {
+      const values = isPlainObject(inner) ? inner.values : undefined;
+      if (!Array.isArray(values)) return 0;
+      let size = 0;
+      for (const item of values) size += rawValueSize(item);
+      return size;
+    }
+    case 'mapValue': {
+      const mapFields = isPlainObject(inner) ? inner.fields : undefined;
+      return isPlainObject(mapFields) ? rawFieldsSize(mapFields) : 0;
+    }
+    default:
+      return 0;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
