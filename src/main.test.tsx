@@ -14,6 +14,7 @@ import { hiddenFromScreenReaders } from '../test/hiddenFromScreenReaders';
 import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
+import { reportError } from './reportError';
 import { FirestoreReferenceStore } from './store/firestoreStore';
 import type { ReferenceStore } from './store/referenceStore';
 import { Drelk, HomePage, main } from './main';
@@ -154,30 +155,33 @@ describe('main', () => {
     errorSpy.mockRestore();
   });
 
-  // A failure early in a start (the font, the consent) must already reach the reports; a build
-  // without a DSN must not start the SDK at all.
-  it('starts error reports first, and only with the DSN that the build baked in', () => {
+  // A failure early in a start (the font, the consent) must reach the reports, even before the
+  // SDK has come; a build without a DSN must not load the SDK at all.
+  it('starts error reports first, and only with the DSN that the build baked in', async () => {
     const extra = jest.requireMock<{ default: { expoConfig: { extra: Record<string, unknown> } } }>(
       'expo-constants',
     ).default.expoConfig.extra;
-    const order: string[] = [];
-    jest
-      .mocked(Sentry.init)
-      .mockReset()
-      .mockImplementation(() => order.push('reports') as never);
-    lockAsync.mockImplementation(() => order.push('orientation') && Promise.resolve());
-    register.mockImplementation(() => order.push('root'));
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.mocked(Sentry.init).mockReset();
+    jest.mocked(Sentry.captureException).mockReset();
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     main();
+    await settled();
     expect(Sentry.init).not.toHaveBeenCalled();
     extra.sentryDsn = 'https://public@errors.example/7';
+    const early = new Error('font refused');
     try {
-      order.length = 0;
       main();
+      reportError('the font "ferrum" could not be loaded', early);
     } finally {
       delete extra.sentryDsn;
     }
+    await settled();
     expect(Sentry.init).toHaveBeenCalledWith({ dsn: 'https://public@errors.example/7' });
-    expect(order).toEqual(['reports', 'orientation', 'root']);
+    expect(Sentry.captureException).toHaveBeenCalledWith(early, {
+      tags: { context: 'the font "ferrum" could not be loaded' },
+    });
+    consoleError.mockRestore();
   });
 });
 
