@@ -31,10 +31,10 @@ beforeAll(() => {
 afterEach(() => cleanupAsync());
 
 // Every tab's cards are counted, through a Profiler around each (test/cardBuilds.tsx).
-jest.mock('./tabs', () =>
+jest.mock('./tabPages', () =>
   jest
     .requireActual<typeof import('../test/cardBuilds')>('../test/cardBuilds')
-    .withCountedCards(jest.requireActual('./tabs')),
+    .withCountedCards(jest.requireActual('./tabPages')),
 );
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // Start-up asks the store to open the first tab's list early; the store itself is tested on its
@@ -99,7 +99,7 @@ describe('main', () => {
     ['refused', () => Promise.reject(new Error('not supported'))],
     ['never answered', () => new Promise<void>(() => {})],
   ])(
-    'asks for portrait upright, then starts the root, when the request is %s',
+    'asks for the first list, then portrait upright, then starts the root, when the request is %s',
     async (_, answer) => {
       const order: string[] = [];
       lockAsync.mockImplementation((lock) => {
@@ -111,11 +111,11 @@ describe('main', () => {
         order.push(`list ${collection} ${field}`),
       );
       main();
-      // The first tab's list is asked for before the root, so it is under way while the font
-      // loads and the home screen mounts.
+      // The first tab's list is asked for before anything else, so it is under way while the
+      // font loads and the home screen mounts.
       expect(order).toEqual([
-        `lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`,
         'list champions name',
+        `lock ${ScreenOrientation.OrientationLock.PORTRAIT_UP}`,
         'root',
       ]);
       expect(preventAutoHide).toHaveBeenCalledTimes(1);

@@ -23,7 +23,6 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
-import { startErrorReports } from './errorReports';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
@@ -35,16 +34,18 @@ import { usePagesInView } from './views/pagesInView';
 import { StoreContext } from './views/storeContext';
 import { appStore } from './store/appStore';
 import type { ReferenceStore } from './store/referenceStore';
-import { type Tab, tabs } from './tabs';
+import { startEarly } from './startEarly';
+import { tabPages } from './tabPages';
+import { tabs } from './tabs';
 import { assetManifest } from '../assets/manifest';
 
 /**
- * Start-up: the splash screen is held, the orientation request, the start of ads, then the root.
- * Nothing waits for the platform's answers.
+ * Start-up: error reports and the first tab's list, the splash screen held, the orientation
+ * request, the start of ads, then the root. Nothing waits for the platform's answers.
  */
 export function main(): void {
-  // First, so that a failure anywhere after it is reported where the build says (no DSN: nowhere).
-  startErrorReports(Constants.expoConfig?.extra?.sentryDsn as string | undefined);
+  // Error reports, and the first tab's list: the web build's entry has started both already.
+  startEarly();
   // The system's splash (the app's mark on black) stays until the root has drawn its first frame,
   // so no empty window shows between them.
   SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -56,19 +57,7 @@ export function main(): void {
   // tells whether this system has an AdMob client at all. Whatever the consent's outcome, the
   // app starts now and the banners stay empty until ads may be requested.
   if (getAppId() !== undefined) startAdsClient().catch(() => {});
-  // The first tab's list is asked for now, beside its saved copy, while the font loads and the
-  // home screen mounts; its screen then takes over the listen and shows what has come.
-  openFirstList();
   registerRootComponent(Drelk);
-}
-
-function openFirstList() {
-  try {
-    appStore.openEarly(tabs[0].collection, tabs[0].orderField);
-  } catch (error) {
-    // The screen tries again when it mounts, and stays on its spinner if the store cannot open.
-    reportError('the first list could not be opened early', error);
-  }
 }
 
 async function _setPortraitOrientation(): Promise<void> {
@@ -173,6 +162,7 @@ function SafeFrame({ children }: { children: React.ReactNode }) {
 }
 
 /** The tab table as tab-view's routes. */
+type Tab = (typeof tabs)[number];
 const routes: Tab[] = [...tabs];
 
 const tabOptions = Object.fromEntries(
@@ -252,7 +242,13 @@ function PageSlot({ tab, inView }: { tab: Tab; inView: boolean }) {
   // The same element for as long as the page stays in view, so that a drag starting or ending
   // redraws no card of it.
   const page = useMemo(
-    () => <LiveListScreen collection={tab.collection} orderField={tab.orderField} {...tab.page} />,
+    () => (
+      <LiveListScreen
+        collection={tab.collection}
+        orderField={tab.orderField}
+        {...tabPages[tab.key]}
+      />
+    ),
     [tab],
   );
   return <View style={styles.page}>{inView ? page : null}</View>;

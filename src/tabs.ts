@@ -1,5 +1,3 @@
-import type { ListPage } from './views/listPage';
-
 export type Tab = {
   key: string;
   /** The tab's label, and its name for screen readers. */
@@ -9,14 +7,14 @@ export type Tab = {
   /** The collection the tab's page lists, ordered by `orderField`. */
   collection: string;
   orderField: string;
-  page: ListPage;
 };
 
 /**
  * The home screen's tabs, in order: the app builds its tab bar and pages from this table, the
  * seeder writes these collections, the data check makes each one's cards, and a test holds the
- * security rules to it. Each page is loaded only when it is asked for: the seeder reads this
- * table in Node, where the page files' React Native imports cannot load.
+ * security rules to it. Each tab's page is in tabPages.ts: this table imports nothing, so that
+ * the seeder can read it in Node, where the pages' React Native imports cannot load, and the
+ * app's start can open the first tab's list before any screen's code is loaded.
  */
 export const tabs = [
   {
@@ -25,10 +23,6 @@ export const tabs = [
     icon: 'shapeshifter',
     collection: 'champions',
     orderField: 'name',
-    get page(): ListPage {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('./views/championsV2_page').championsPage;
-    },
   },
   {
     key: 'traits',
@@ -36,10 +30,6 @@ export const tabs = [
     icon: 'gunslinger',
     collection: 'traits',
     orderField: 'name',
-    get page(): ListPage {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('./views/traits_page').traitsPage;
-    },
   },
   {
     key: 'items',
@@ -47,10 +37,6 @@ export const tabs = [
     icon: 'blademaster',
     collection: 'items',
     orderField: 'item3',
-    get page(): ListPage {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('./views/items_page').itemsPage;
-    },
   },
   {
     key: 'comps',
@@ -58,12 +44,11 @@ export const tabs = [
     icon: 'sorcerer',
     collection: 'comps',
     orderField: 'tier',
-    get page(): ListPage {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('./views/guides_page').guidesPage;
-    },
   },
 ] as const satisfies readonly Tab[];
+
+/** The key of a tab. */
+export type TabKey = (typeof tabs)[number]['key'];
 
 /** The name of a collection that a tab lists. */
 export type TabCollection = (typeof tabs)[number]['collection'];

@@ -1,6 +1,7 @@
 import { Profiler } from 'react';
 
-import type { Tab } from '../src/tabs';
+import { type TabKey, tabs } from '../src/tabs';
+import type { ListPage } from '../src/views/listPage';
 import type { CardMaker } from '../src/views/liveListScreen';
 
 const builds = new Map<string, number>();
@@ -25,15 +26,17 @@ export function countedCard(collection: string, card: CardMaker): CardMaker {
 }
 
 /**
- * The tab table with every page's cards counted, for `jest.mock('./tabs', …)`: the app's table
- * stays free of anything a test needs.
+ * The tabs' pages with every page's cards counted, for `jest.mock('./tabPages', …)`: the app's
+ * pages stay free of anything a test needs.
  */
-export function withCountedCards<T extends { tabs: readonly Tab[] }>(module: T): T {
-  return {
-    ...module,
-    tabs: module.tabs.map((tab) => ({
-      ...tab,
-      page: { ...tab.page, card: countedCard(tab.collection, tab.page.card) },
-    })),
-  };
+export function withCountedCards<T extends { tabPages: Readonly<Record<TabKey, ListPage>> }>(
+  module: T,
+): T {
+  const counted = Object.fromEntries(
+    tabs.map(({ key, collection }) => {
+      const page = module.tabPages[key];
+      return [key, { ...page, card: countedCard(collection, page.card) }];
+    }),
+  ) as Record<TabKey, ListPage>;
+  return { ...module, tabPages: counted };
 }

@@ -2,9 +2,12 @@ import { act, render, screen, within } from '@testing-library/react-native';
 
 import { makeDocument } from './makeDocument';
 import { MemoryStore } from './memoryStore';
-import { type Tab, tabs } from '../src/tabs';
+import { tabPages } from '../src/tabPages';
+import { tabs } from '../src/tabs';
 import { LiveListScreen } from '../src/views/liveListScreen';
 import { StoreContext } from '../src/views/storeContext';
+
+type Tab = (typeof tabs)[number];
 
 /** The tab of the table that lists `collection`. */
 export function tabOf(collection: string): Tab {
@@ -15,7 +18,13 @@ export function tabOf(collection: string): Tab {
 
 /** A tab's page as the home screen makes it: its list of the tab's collection. */
 export function TabPage({ tab }: { tab: Tab }) {
-  return <LiveListScreen collection={tab.collection} orderField={tab.orderField} {...tab.page} />;
+  return (
+    <LiveListScreen
+      collection={tab.collection}
+      orderField={tab.orderField}
+      {...tabPages[tab.key]}
+    />
+  );
 }
 
 /**

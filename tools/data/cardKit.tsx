@@ -5,6 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 
 import * as manifest from '../../assets/manifest';
 import { documentFromWire } from '../../src/store/wireValue';
+import { tabPages } from '../../src/tabPages';
 import { tabs } from '../../src/tabs';
 import { valueToText } from '../../src/views/valueToText';
 
@@ -15,10 +16,10 @@ const { lookups, realManifest: assetManifest } = manifest as unknown as {
 };
 
 /** Each tab's collection, order field and card maker, from the app's tab table. */
-export const pages = tabs.map(({ collection, orderField, page }) => ({
+export const pages = tabs.map(({ key, collection, orderField }) => ({
   collection,
   orderField,
-  card: page.card,
+  card: tabPages[key].card,
 }));
 
 /**
