@@ -7,11 +7,16 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHintsOnWeb } = require('./config/compileHints');
+
 const config = getDefaultConfig(__dirname);
 
 // The same config that the transform writes into the web build.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
 const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey}`;
+
+// The web build's scripts are compiled whole as they arrive (config/compileHints.js).
+config.serializer.customSerializer = withCompileHintsOnWeb(config.serializer.customSerializer);
 
 module.exports = config;

@@ -14,14 +14,21 @@ export async function exportWeb(
   emulatorHost: string,
   {
     minify = true,
+    sourceMaps = false,
     signal,
     settings = {},
-  }: { minify?: boolean; signal?: AbortSignal; settings?: Record<string, string> } = {},
+  }: {
+    minify?: boolean;
+    sourceMaps?: boolean;
+    signal?: AbortSignal;
+    settings?: Record<string, string>;
+  } = {},
 ): Promise<void> {
   signal?.throwIfAborted();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   // Unminified, a profile names the app's own functions.
   if (!minify) args.push('--no-minify');
+  if (sourceMaps) args.push('--source-maps');
   const child = spawn('npx', args, {
     cwd: projectRoot,
     env: { ...process.env, ...settings, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
