@@ -113,7 +113,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    const webBytes = await webBundleBytes(app.web.url);
+    const webBytes = await webBundleBytes(browser, app.web.url);
     console.log('exporting the Android bundle…');
     const androidBytes = await androidBundleBytes(app.emulatorHost);
     printTable(results, webBytes, androidBytes);
@@ -327,16 +327,24 @@ async function profiledJsMs(cdp: CDPSession): Promise<number> {
   return us / 1000;
 }
 
-/** The bare SDK page, bundled from barePage.ts and served on its own port. */
-/** The web build's JavaScript as the browser loads it: every script of its page. */
-async function webBundleBytes(url: string): Promise<number> {
-  const html = await (await fetch(url)).text();
-  const sources = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
-  let bytes = 0;
-  for (const source of sources) {
-    bytes += (await (await fetch(new URL(source, url))).arrayBuffer()).byteLength;
+/**
+ * The web build's JavaScript as a start loads it, up to its first card: the page's scripts and
+ * the bundles they fetch (the app's code; not the error-report SDK, fetched only with a DSN).
+ */
+async function webBundleBytes(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_FIRST_CARD_ONLY);
+    await page.goto(url);
+    await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
+    return (await page.evaluate(`performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js'))
+      .reduce((sum, entry) => sum + entry.decodedBodySize, 0)`)) as number;
+  } finally {
+    await context.close();
   }
-  return bytes;
 }
 
 /** The Android bundle (Hermes bytecode) as `expo export` writes it. */
