@@ -6,7 +6,7 @@
 
 // The loader of the web build's other bundles, which the app's code would install only once it
 // is itself loaded. On a phone it only ever finds its modules in the one bundle.
-import 'expo/build/async-require';
+import 'expo/build/async-require/index';
 
 type StartEarly = typeof import('./src/startEarly');
 type Main = typeof import('./src/main');

@@ -1,11 +1,13 @@
 // The web build with no network, as a phone on a train sees it: the lists it last had, at once,
 // after a reload and after a tab switch; a note once the database has been out of reach for 10 s;
-// and the lists following the database again when it is back.
+// and the lists following the database again when it is back. And a page whose own code was lost
+// on the way: it says so.
 import type { Page } from 'playwright-core';
 
 import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
-import { type Harness, startHarness } from './harness';
+import { launchChromium } from './chromium';
+import { type Harness, phoneContext, startHarness } from './harness';
 import { openTab, routeDatabase, savedList } from './page';
 
 jest.setTimeout(180_000);
@@ -141,6 +143,25 @@ describe('the web build with the database out of reach', () => {
       expect(await page.locator('[data-testid="spinner"]').count()).toBe(1);
     } finally {
       await page.context().close();
+    }
+  });
+
+  // The web build fetches the app's code after the page: a connection lost in between must leave
+  // a page that says what happened, not a black one.
+  it("says so when the app's own code cannot be fetched", async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await (await phoneContext(browser)).newPage();
+      await page.route('**/_expo/static/js/web/main-*.js', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.goto(harness.webUrl);
+      await expect(page.getByRole('alert').textContent()).resolves.toBe(
+        "Drelk Data couldn't load. Check the connection, then reload the page.",
+      );
+      expect(await page.getByRole('tab').count()).toBe(0);
+    } finally {
+      await browser.close();
     }
   });
 });
