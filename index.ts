@@ -16,7 +16,7 @@ if (process.env.EXPO_OS === 'web') {
   (require('./src/startEarly') as StartEarly).startEarly();
   app.then(({ main }) => main(), showNoApp);
 } else {
-  (require('./src/startEarly') as StartEarly).startEarly();
+  // main() makes the same early start first.
   (require('./src/main') as Main).main();
 }
 

@@ -23,7 +23,6 @@ function hintedArtifacts(assets) {
   const hinted = new Set();
   const scripts = assets.map((asset) => {
     if (asset.type !== 'js' || typeof asset.source !== 'string') return asset;
-    if (asset.source.startsWith(HINT)) return asset;
     hinted.add(asset.filename);
     return { ...asset, source: `${HINT}\n${asset.source}` };
   });
@@ -56,4 +55,4 @@ function withCompileHintsOnWeb(serializer) {
   };
 }
 
-module.exports = { HINT, withCompileHints, withCompileHintsOnWeb };
+module.exports = { HINT, withCompileHintsOnWeb };

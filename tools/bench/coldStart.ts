@@ -6,15 +6,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneContext } from '../e2e/harness';
-import { routeDatabase, savedList } from '../e2e/page';
+import { routeDatabase, savedList, untilSaved } from '../e2e/page';
 import { startLocalWebApp } from '../web/localWebApp';
 import { startBench } from './setup';
 import {
   championId,
+  firstCard,
   median,
   printMarkdownTable,
   seedChampions,
-  WATCH_FIRST_CARD_ONLY,
   writeSkills,
 } from './shared';
 
@@ -65,13 +65,6 @@ async function throttledPage(context: BrowserContext, rate: number): Promise<Pag
   return page;
 }
 
-async function firstCard(page: Page, url: string): Promise<number> {
-  await page.addInitScript(WATCH_FIRST_CARD_ONLY);
-  await page.goto(url);
-  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
-  return (await page.evaluate('window.__firstCard')) as number;
-}
-
 async function appColdStart(browser: Browser, url: string, rate: number): Promise<number> {
   const context = await phoneContext(browser);
   try {
@@ -106,7 +99,7 @@ async function offlineColdStart(browser: Browser, app: App, rate: number): Promi
   try {
     const online = await context.newPage();
     await firstCard(online, app.web.url);
-    await untilSaved(online);
+    await untilSaved(online, 'champions.name.json');
     await online.close();
     const page = await throttledPage(context, rate);
     (await routeDatabase(page, app.emulatorHost)).set('refuse');
@@ -130,7 +123,7 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   try {
     const page = await context.newPage();
     await firstCard(page, app.web.url);
-    await untilSaved(page);
+    await untilSaved(page, 'champions.name.json');
     const skill = `Saved change ${run}`;
     await writeSkills(app.firestore.port, [[championId(0), skill]]);
     await page.getByText(skill).first().waitFor({ timeout: 120_000 });
@@ -157,16 +150,6 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   } finally {
     await context.close();
   }
-}
-
-/** Waits until the app has saved a champions list whose text holds `wanted`. */
-async function untilSaved(page: Page, wanted = '') {
-  for (let look = 0; look < 600; look++) {
-    const saved = await savedList(page, 'champions.name.json', wanted);
-    if (saved.length > 0 && saved.has) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the app did not save its champions list');
 }
 
 function printTable(results: Map<number, Figures>) {

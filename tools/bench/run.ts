@@ -15,6 +15,7 @@ import { openTab, selectedTab, swipe } from '../e2e/page';
 import { startBench } from './setup';
 import {
   championId,
+  firstCard,
   median,
   printMarkdownTable,
   quantile,
@@ -335,9 +336,7 @@ async function webBundleBytes(browser: Browser, url: string): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(WATCH_FIRST_CARD_ONLY);
-    await page.goto(url);
-    await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
+    await firstCard(page, url);
     return (await page.evaluate(`performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js'))

@@ -2,6 +2,8 @@
 // steady scroll with its frame lengths, and the numbered champions they write to the server. (The
 // count of card builds is tools/e2e/cardBuilds.ts.)
 
+import type { Page } from 'playwright-core';
+
 import { fieldsToWire, type FileValue } from '../data/notation';
 import { PROJECT_ID } from '../e2e/harness';
 import { adminHttp } from '../firestore-server/src/testClients';
@@ -116,6 +118,14 @@ export const WATCH_FIRST_CARD_ONLY = `
     }
   }).observe(document, { subtree: true, childList: true });
 `;
+
+/** Opens the app's page at `url` and waits for its first card: the page's clock then, in ms. */
+export async function firstCard(page: Page, url: string): Promise<number> {
+  await page.addInitScript(WATCH_FIRST_CARD_ONLY);
+  await page.goto(url);
+  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
+  return (await page.evaluate('window.__firstCard')) as number;
+}
 
 /** Prints a table in Markdown: the first column to the left, the figures to the right. */
 export function printMarkdownTable(header: string[], rows: string[][]): void {

@@ -8,7 +8,7 @@ import { adminHttp } from '../firestore-server/src/testClients';
 import { loadDataset } from '../seed/dataset';
 import { launchChromium } from './chromium';
 import { type Harness, phoneContext, startHarness } from './harness';
-import { openTab, routeDatabase, savedList } from './page';
+import { openTab, routeDatabase, untilSaved } from './page';
 
 jest.setTimeout(180_000);
 
@@ -60,15 +60,6 @@ const championCards = (page: Page) =>
 const noteText = (page: Page) =>
   page.locator('[data-testid="offline-note"]').first().textContent({ timeout: 30_000 });
 
-/** Waits until the app has saved the champions list with this champion in it. */
-async function untilSaved(page: Page, name: string) {
-  for (let look = 0; look < 120; look++) {
-    if ((await savedList(page, 'champions.name.json', name)).has) return;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`no saved champions list names ${name}`);
-}
-
 describe('the web build with the database out of reach', () => {
   it('shows the saved lists after a reload, follows the database when it is back, and keeps them over a tab switch', async () => {
     let database: Awaited<ReturnType<typeof routeDatabase>> | undefined;
@@ -80,7 +71,7 @@ describe('the web build with the database out of reach', () => {
     try {
       await page.getByText(REAL, { exact: true }).waitFor();
       const online = await championCards(page);
-      await untilSaved(page, REAL);
+      await untilSaved(page, 'champions.name.json', REAL);
 
       // Reloaded with the database refusing: the saved list, in order, costs as stored.
       database!.set('refuse');

@@ -151,3 +151,12 @@ export const savedList = (page: Page, name: string, wanted = '') =>
       };
     };
   })`) as Promise<{ length: number; has: boolean }>;
+
+/** Waits, up to two minutes, until the app has saved a list `name` whose text holds `wanted`. */
+export async function untilSaved(page: Page, name: string, wanted = ''): Promise<void> {
+  for (let look = 0; look < 600; look++) {
+    if ((await savedList(page, name, wanted)).has) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the app saved no list ${name} holding "${wanted}"`);
+}

@@ -308,17 +308,21 @@ export function nameSize(name: string): number {
   return path.split('/').reduce((n, id) => n + stringSize(id), 16);
 }
 
+/** The size of each kind of value whose size does not depend on the value. */
+const FIXED_SIZES: ReadonlyMap<string, number> = new Map([
+  ['nullValue', 1],
+  ['booleanValue', 1],
+  ['integerValue', 8],
+  ['doubleValue', 8],
+  ['timestampValue', 8],
+  ['geoPointValue', 16],
+]);
+
 export function valueSize(v: Value): number {
-  switch (kindOf(v)) {
-    case 'nullValue':
-    case 'booleanValue':
-      return 1;
-    case 'integerValue':
-    case 'doubleValue':
-    case 'timestampValue':
-      return 8;
-    case 'geoPointValue':
-      return 16;
+  const kind = kindOf(v);
+  const fixed = FIXED_SIZES.get(kind);
+  if (fixed !== undefined) return fixed;
+  switch (kind) {
     case 'stringValue':
       return stringSize(v.stringValue!);
     case 'bytesValue':
@@ -380,17 +384,11 @@ function rawValueSize(value: unknown): number {
   if (!isPlainObject(value)) return 0;
   const keys = Object.keys(value);
   if (keys.length !== 1) return 0;
-  const inner = value[keys[0]!];
-  switch (keys[0]) {
-    case 'nullValue':
-    case 'booleanValue':
-      return 1;
-    case 'integerValue':
-    case 'doubleValue':
-    case 'timestampValue':
-      return 8;
-    case 'geoPointValue':
-      return 16;
+  const kind = keys[0]!;
+  const inner = value[kind];
+  const fixed = FIXED_SIZES.get(kind);
+  if (fixed !== undefined) return fixed;
+  switch (kind) {
     case 'stringValue':
       return typeof inner === 'string' ? stringSize(inner) : 0;
     case 'bytesValue':
