@@ -3,24 +3,37 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // The app's layers import downwards only: main → views → store. Only the store touches firebase.
-const layer = (files, patterns) => ({
+const layer = (files, patterns, paths = [], ignores = []) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns, paths }] },
 });
+const storeLayer = [
+  {
+    group: ['**/views/**', '**/views', '**/main', '**/main.tsx'],
+    message: 'The store is the bottom layer: it imports neither views nor main.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*'] },
+  // The web build bundles the SDK's functions apart (config/webFirestore.js), from the one module
+  // that imports them; its types may be imported anywhere in the store.
   layer(
     ['src/store/**'],
+    storeLayer,
     [
       {
-        group: ['**/views/**', '**/views', '**/main', '**/main.tsx'],
-        message: 'The store is the bottom layer: it imports neither views nor main.',
+        name: 'firebase/firestore',
+        allowTypeImports: true,
+        message: "Take the SDK's functions from ./firestoreFunctions.",
       },
     ],
+    ['src/store/firestoreFunctions.ts', 'src/store/**/*.test.ts'],
   ),
+  layer(['src/store/firestoreFunctions.ts', 'src/store/**/*.test.ts'], storeLayer),
   layer(
     ['src/views/**'],
     [

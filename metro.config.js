@@ -8,8 +8,9 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withCompileHintsOnWeb } = require('./config/compileHints');
+const { withWebFirestore } = require('./config/webFirestore');
 
-const config = getDefaultConfig(__dirname);
+const config = withWebFirestore(getDefaultConfig(__dirname), __dirname);
 
 // The same config that the transform writes into the web build.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });

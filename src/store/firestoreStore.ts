@@ -1,17 +1,16 @@
 import { type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import type { Firestore, Unsubscribe } from 'firebase/firestore';
+
+import { reportError } from '../reportError';
+import type { Document } from './document';
 import {
   collection,
   connectFirestoreEmulator,
-  type Firestore,
   getFirestore,
   onSnapshot,
   orderBy,
   query,
-  type Unsubscribe,
-} from 'firebase/firestore';
-
-import { reportError } from '../reportError';
-import type { Document } from './document';
+} from './firestoreFunctions';
 import { LiveDocuments } from './liveDocuments';
 import { rawFields } from './rawFields';
 import {

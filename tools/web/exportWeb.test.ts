@@ -49,6 +49,26 @@ describe('exportWeb', () => {
     );
     expect(section?.map.sources[0]).toMatch(/\/src\/main\.tsx$/);
   });
+
+  // The store's Firestore functions come from the SDK bundled apart, and from nowhere else: a
+  // second copy of the SDK would be compiled at every start, and would not be the one in use.
+  it('takes the Firestore SDK from its own bundle alone', async () => {
+    const scripts = join(root, 'before', '_expo', 'static', 'js', 'web');
+    const sources: string[] = [];
+    for (const name of (await readdir(scripts)).filter((file) => file.endsWith('.js.map'))) {
+      const map = JSON.parse(await readFile(join(scripts, name), 'utf8')) as {
+        sections: { map: { sources: string[] } }[];
+      };
+      for (const section of map.sections) sources.push(...section.map.sources);
+    }
+    expect(
+      sources.filter((source) => source.includes('/.cache/drelk-web/firestore-')),
+    ).toHaveLength(1);
+    expect(sources.filter((source) => source.includes('/@firebase/firestore/'))).toEqual([]);
+    expect(sources.filter((source) => source.endsWith('/src/store/firestoreFunctions.ts'))).toEqual(
+      [],
+    );
+  });
 });
 
 /** Every emulator host of this test that a web export's scripts name. */
