@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import type { PictureProps } from './picture';
 import { viewLayout } from './webBox';
+import { keyedClasses } from './webClass';
 
 export type { PictureProps } from './picture';
 
@@ -16,6 +17,24 @@ function uriOf(source: number): string {
   return uri;
 }
 
+const frameClass = keyedClasses((width: number, height: number, radius: number) => ({
+  ...viewLayout,
+  overflow: 'hidden',
+  width,
+  height,
+  borderRadius: radius,
+}));
+
+const imageClass = keyedClasses((fill: boolean, tint: boolean) => {
+  return {
+    width: '100%',
+    height: '100%',
+    objectFit: fill ? 'fill' : 'scale-down',
+    objectPosition: 'center',
+    filter: tint ? 'brightness(0) invert(1)' : undefined,
+  };
+});
+
 /**
  * One bundled picture in a fixed box, drawn in the browser by a plain img in a plain block. A list
  * builds many of these while it scrolls, and expo-image's web component (a transition manager, a
@@ -27,13 +46,7 @@ function uriOf(source: number): string {
 export function Picture(props: PictureProps) {
   return (
     <div
-      style={{
-        ...viewLayout,
-        overflow: 'hidden',
-        width: props.width,
-        height: props.height,
-        borderRadius: props.radius,
-      }}
+      className={frameClass(props.width, props.height, props.radius)}
       data-testid={props.testID}
       aria-hidden={props.accessibilityLabel === undefined || undefined}
     >
@@ -43,13 +56,7 @@ export function Picture(props: PictureProps) {
         alt={props.accessibilityLabel ?? ''}
         draggable={false}
         decoding="async"
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: props.fill ? 'fill' : 'scale-down',
-          objectPosition: 'center',
-          filter: props.tint ? 'brightness(0) invert(1)' : undefined,
-        }}
+        className={imageClass(props.fill, props.tint)}
         onError={() => props.onError(new Error(`${uriOf(props.source)} did not load`))}
       />
     </div>
