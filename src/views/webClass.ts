@@ -45,8 +45,11 @@ export function classOf(style: CSSProperties): string {
   name = byText.get(text);
   if (name === undefined) {
     name = `drelk-${byText.size.toString(36)}`;
-    sheet ??= newSheet();
-    sheet.insertRule(`.${name}{${text}}`, sheet.cssRules.length);
+    // Cards drawn to text, away from any page (the data checker), have no sheet to write to.
+    if (typeof document !== 'undefined') {
+      sheet ??= newSheet();
+      sheet.insertRule(`.${name}{${text}}`, sheet.cssRules.length);
+    }
     byText.set(text, name);
   }
   byObject.set(style, name);
