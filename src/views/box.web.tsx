@@ -7,6 +7,8 @@ import { classOf } from './webClass';
 export type { BoxProps, BoxStyle } from './box';
 
 const classes = new WeakMap<BoxStyle, string>();
+/** A box given no style: View's defaults alone. */
+const noStyle: BoxStyle = {};
 
 /** The class of a box's style, CSS on top of View's defaults, worked out once per style object. */
 function classOfBox(style: BoxStyle): string {
@@ -31,10 +33,7 @@ function classOfBox(style: BoxStyle): string {
  */
 export function Box({ style, testID, children }: BoxProps) {
   return (
-    <div
-      className={style === undefined ? classOf(viewLayout) : classOfBox(style)}
-      data-testid={testID}
-    >
+    <div className={classOfBox(style ?? noStyle)} data-testid={testID}>
       {children}
     </div>
   );

@@ -25,15 +25,13 @@ const frameClass = keyedClasses((width: number, height: number, radius: number) 
   borderRadius: radius,
 }));
 
-const imageClass = keyedClasses((fill: boolean, tint: boolean) => {
-  return {
-    width: '100%',
-    height: '100%',
-    objectFit: fill ? 'fill' : 'scale-down',
-    objectPosition: 'center',
-    filter: tint ? 'brightness(0) invert(1)' : undefined,
-  };
-});
+const imageClass = keyedClasses((fill: boolean, tint: boolean) => ({
+  width: '100%',
+  height: '100%',
+  objectFit: fill ? 'fill' : 'scale-down',
+  objectPosition: 'center',
+  filter: tint ? 'brightness(0) invert(1)' : undefined,
+}));
 
 /**
  * One bundled picture in a fixed box, drawn in the browser by a plain img in a plain block. A list

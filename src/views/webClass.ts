@@ -14,7 +14,6 @@ const unitless = new Set([
   'zIndex',
 ]);
 
-const byObject = new WeakMap<CSSProperties, string>();
 const byText = new Map<string, string>();
 let sheet: CSSStyleSheet | undefined;
 
@@ -36,13 +35,12 @@ export function cssText(style: CSSProperties): string {
  * made the first time that style is drawn. A list's cards are hundreds of blocks with a few
  * styles between them. Written inline, each block would set each of its thirty-odd properties
  * one by one, and the browser would work out each block's style on its own; with a class, a block
- * sets one attribute, and blocks of one class share the style the browser works out.
+ * sets one attribute, and blocks of one class share the style the browser works out. Its callers
+ * keep the class of each style they make, so that a card's build works nothing out again.
  */
 export function classOf(style: CSSProperties): string {
-  let name = byObject.get(style);
-  if (name !== undefined) return name;
   const text = cssText(style);
-  name = byText.get(text);
+  let name = byText.get(text);
   if (name === undefined) {
     name = `drelk-${byText.size.toString(36)}`;
     // Cards drawn to text, away from any page (the data checker), have no sheet to write to.
@@ -52,7 +50,6 @@ export function classOf(style: CSSProperties): string {
     }
     byText.set(text, name);
   }
-  byObject.set(style, name);
   return name;
 }
 
