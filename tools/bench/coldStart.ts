@@ -1,5 +1,6 @@
 // `npm run bench` (second table): a cold start of the web build in Chromium at a phone's viewport,
-// online beside the bare page's first snapshot of the same query, and offline from the lists the
+// online beside the bare page's first snapshot of the same query and the plain React page's first
+// card (the same SDK and query, drawn by react-dom alone), and offline from the lists the
 // app saved on its run before; and the longest stretch the page's main thread was held while the
 // app saved a list. At 200 and 20,000 champions, at 1× and 6× CPU. Never fails on a timing.
 
@@ -40,10 +41,14 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         console.log(`  ${size} documents, run ${run + 1} of ${RUNS}`);
         for (const rate of RATES) {
-          note(`online ${rate}`, await appColdStart(browser, app.web.url, rate));
+          note(`online ${rate}`, await firstCardColdStart(browser, app.web.url, rate));
           note(
             `bare ${rate}`,
             await bareColdStart(browser, bare.url(app.firestore.port), size, rate),
+          );
+          note(
+            `plain ${rate}`,
+            await firstCardColdStart(browser, bare.plainUrl(app.firestore.port), rate),
           );
           if (!ONLINE_ONLY) note(`offline ${rate}`, await offlineColdStart(browser, app, rate));
         }
@@ -65,7 +70,8 @@ async function throttledPage(context: BrowserContext, rate: number): Promise<Pag
   return page;
 }
 
-async function appColdStart(browser: Browser, url: string, rate: number): Promise<number> {
+/** The first card of a page (the app's, or the plain React page's) in a context of its own. */
+async function firstCardColdStart(browser: Browser, url: string, rate: number): Promise<number> {
   const context = await phoneContext(browser);
   try {
     return await firstCard(await throttledPage(context, rate), url);
@@ -167,6 +173,8 @@ function printTable(results: Map<number, Figures>) {
     row(`cold start online, first card, ${rate}× CPU`, (f) => ms(f[`online ${rate}`]));
     row(`bare page's first snapshot, ${rate}× CPU`, (f) => ms(f[`bare ${rate}`]));
     row(`app ÷ bare, ${rate}×`, (f) => ratio(f[`online ${rate}`], f[`bare ${rate}`]));
+    row(`plain React page's first card, ${rate}×`, (f) => ms(f[`plain ${rate}`]));
+    row(`plain React ÷ bare, ${rate}×`, (f) => ratio(f[`plain ${rate}`], f[`bare ${rate}`]));
     row(`cold start offline from the saved list, first card, ${rate}×`, (f) =>
       ms(f[`offline ${rate}`]),
     );
