@@ -27,6 +27,9 @@ const ONLINE_ONLY = process.env.BENCH_ONLINE_ONLY === '1';
 
 type Figures = Record<string, number[]>;
 
+/** The name the app saves the champions list under: on the web, a record of its IndexedDB store. */
+const SAVED_CHAMPIONS = 'champions.name.json';
+
 async function main(): Promise<void> {
   const { app, admin, bare, champions, browser, stop } = await startBench();
   const results = new Map<number, Figures>();
@@ -105,7 +108,7 @@ async function offlineColdStart(browser: Browser, app: App, rate: number): Promi
   try {
     const online = await context.newPage();
     await firstCard(online, app.web.url);
-    await untilSaved(online, 'champions.name.json');
+    await untilSaved(online, SAVED_CHAMPIONS);
     await online.close();
     const page = await throttledPage(context, rate);
     (await routeDatabase(page, app.emulatorHost)).set('refuse');
@@ -129,7 +132,7 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
   try {
     const page = await context.newPage();
     await firstCard(page, app.web.url);
-    await untilSaved(page, 'champions.name.json');
+    await untilSaved(page, SAVED_CHAMPIONS);
     const skill = `Saved change ${run}`;
     await writeSkills(app.firestore.port, [[championId(0), skill]]);
     await page.getByText(skill).first().waitFor({ timeout: 120_000 });
@@ -148,7 +151,7 @@ async function longestHoldWhileSaving(browser: Browser, app: App, run: number) {
     })()`);
     await page.waitForTimeout(WATCH_SAVE_MS);
     const longest = (await page.evaluate('window.__ticking = false, window.__longest')) as number;
-    if (!(await savedList(page, 'champions.name.json', skill)).has) {
+    if (!(await savedList(page, SAVED_CHAMPIONS, skill)).has) {
       console.log(`    the list was not saved within ${WATCH_SAVE_MS} ms; no figure`);
       return undefined;
     }

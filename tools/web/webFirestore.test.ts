@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -84,7 +84,6 @@ function exportsOf(text: string): string[] {
 
 /** The size of the SDK's shared browser module, whatever its hashed name. */
 async function commonSize(dir: string): Promise<number> {
-  const { readdir } = await import('node:fs/promises');
   const common = (await readdir(dir)).find((name) => /^common-.*\.esm\.js$/.test(name));
   return common === undefined ? 0 : (await stat(join(dir, common))).size;
 }
