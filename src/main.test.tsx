@@ -31,10 +31,10 @@ beforeAll(() => {
 afterEach(() => cleanupAsync());
 
 // Every tab's cards are counted, through a Profiler around each (test/cardBuilds.tsx).
-jest.mock('./tabPages', () =>
+jest.mock('./views/liveListScreen', () =>
   jest
     .requireActual<typeof import('../test/cardBuilds')>('../test/cardBuilds')
-    .withCountedCards(jest.requireActual('./tabPages')),
+    .withCountedCards(jest.requireActual('./views/liveListScreen')),
 );
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // Start-up asks the store to open the first tab's list early; the store itself is tested on its

@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -29,13 +29,15 @@ import { Banner } from './views/banner';
 import { BannerPrivacyButton } from './views/bannerPrivacyButton';
 import { BannerContext, type BannerMaker } from './views/bannerSlot';
 import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
-import { LiveListScreen } from './views/liveListScreen';
+import { ChampionsV2Page } from './views/championsV2_page';
+import { GuidesPage } from './views/guides_page';
+import { ItemsPage } from './views/items_page';
 import { usePagesInView } from './views/pagesInView';
+import { TraitsPage } from './views/traits_page';
 import { StoreContext } from './views/storeContext';
 import { appStore } from './store/appStore';
 import type { ReferenceStore } from './store/referenceStore';
 import { startEarly } from './startEarly';
-import { tabPages } from './tabPages';
 import { tabs } from './tabs';
 import { assetManifest } from '../assets/manifest';
 
@@ -173,8 +175,17 @@ const selectedLabel = '#ffffff';
 const otherLabel = 'rgba(255, 255, 255, 0.698)';
 
 export function HomePage() {
+  // The four screens, made once, in the tab table's order: the tab at index i shows pages[i]. The
+  // same element stands for as long as its page stays in view, so that a drag starting or ending
+  // redraws no card of it.
+  const [pages] = useState(() => [
+    <ChampionsV2Page key="champions" />,
+    <TraitsPage key="traits" />,
+    <ItemsPage key="items" />,
+    <GuidesPage key="comps" />,
+  ]);
   // Which pages are made, from the pager's own events (src/views/pagesInView.ts).
-  const pages = usePagesInView(tabs.length);
+  const pager = usePagesInView(pages.length);
   const { width } = useWindowDimensions();
   // Each tab's content width (the wider of icon and label), measured, for the indicator line.
   const [contentWidths, setContentWidths] = useState<readonly number[]>(() => tabs.map(() => 0));
@@ -191,13 +202,14 @@ export function HomePage() {
   return (
     <TabView
       style={styles.home}
-      navigationState={{ index: pages.selected, routes }}
-      {...pages.pagerEvents}
+      navigationState={{ index: pager.selected, routes }}
+      {...pager.pagerEvents}
       initialLayout={{ width }}
       tabBarPosition="bottom"
-      renderScene={({ route }) => (
-        <PageSlot tab={route} inView={pages.inView(routes.indexOf(route))} />
-      )}
+      renderScene={({ route }) => {
+        const index = routes.indexOf(route);
+        return <PageSlot page={pages[index]} inView={pager.inView(index)} />;
+      }}
       options={tabOptions}
       commonOptions={{
         // The icon only repeats the label beside it: with no name of its own it is hidden from
@@ -238,19 +250,7 @@ export function HomePage() {
  * nothing once its page has left the view. A page that comes back is made afresh: spinner, new
  * listen, list at its top.
  */
-function PageSlot({ tab, inView }: { tab: Tab; inView: boolean }) {
-  // The same element for as long as the page stays in view, so that a drag starting or ending
-  // redraws no card of it.
-  const page = useMemo(
-    () => (
-      <LiveListScreen
-        collection={tab.collection}
-        orderField={tab.orderField}
-        {...tabPages[tab.key]}
-      />
-    ),
-    [tab],
-  );
+function PageSlot({ page, inView }: { page: React.ReactNode; inView: boolean }) {
   return <View style={styles.page}>{inView ? page : null}</View>;
 }
 

@@ -1,8 +1,6 @@
 import { Profiler } from 'react';
 
-import { type TabKey, tabs } from '../src/tabs';
-import type { ListPage } from '../src/views/listPage';
-import type { CardMaker } from '../src/views/liveListScreen';
+import type { CardMaker, LiveListScreenProps } from '../src/views/liveListScreen';
 
 const builds = new Map<string, number>();
 
@@ -25,18 +23,20 @@ export function countedCard(collection: string, card: CardMaker): CardMaker {
   };
 }
 
+type ListModule = typeof import('../src/views/liveListScreen');
+
 /**
- * The tabs' pages with every page's cards counted, for `jest.mock('./tabPages', …)`: the app's
- * pages stay free of anything a test needs.
+ * The list screen with every card counted, for `jest.mock('./views/liveListScreen', …)`: the
+ * app's pages stay free of anything a test needs. Each page's card maker is wrapped once, so the
+ * screen sees the same card maker at every render, as it does in the app.
  */
-export function withCountedCards<T extends { tabPages: Readonly<Record<TabKey, ListPage>> }>(
-  module: T,
-): T {
-  const counted = Object.fromEntries(
-    tabs.map(({ key, collection }) => {
-      const page = module.tabPages[key];
-      return [key, { ...page, card: countedCard(collection, page.card) }];
-    }),
-  ) as Record<TabKey, ListPage>;
-  return { ...module, tabPages: counted };
+export function withCountedCards(module: ListModule): ListModule {
+  const wrapped = new Map<CardMaker, CardMaker>();
+  const Real = module.LiveListScreen;
+  function LiveListScreen(props: LiveListScreenProps) {
+    let card = wrapped.get(props.card);
+    if (!card) wrapped.set(props.card, (card = countedCard(props.collection, props.card)));
+    return <Real {...props} card={card} />;
+  }
+  return { ...module, LiveListScreen };
 }

@@ -2,10 +2,12 @@ import { act, render, screen, within } from '@testing-library/react-native';
 
 import { makeDocument } from './makeDocument';
 import { MemoryStore } from './memoryStore';
-import { tabPages } from '../src/tabPages';
-import { tabs } from '../src/tabs';
-import { LiveListScreen } from '../src/views/liveListScreen';
+import { type TabKey, tabs } from '../src/tabs';
+import { ChampionsV2Page } from '../src/views/championsV2_page';
+import { GuidesPage } from '../src/views/guides_page';
+import { ItemsPage } from '../src/views/items_page';
 import { StoreContext } from '../src/views/storeContext';
+import { TraitsPage } from '../src/views/traits_page';
 
 type Tab = (typeof tabs)[number];
 
@@ -16,15 +18,17 @@ export function tabOf(collection: string): Tab {
   return tab;
 }
 
-/** A tab's page as the home screen makes it: its list of the tab's collection. */
+const pageOf: Record<TabKey, () => React.JSX.Element> = {
+  champions: ChampionsV2Page,
+  traits: TraitsPage,
+  items: ItemsPage,
+  comps: GuidesPage,
+};
+
+/** A tab's page, as the home screen makes it. */
 export function TabPage({ tab }: { tab: Tab }) {
-  return (
-    <LiveListScreen
-      collection={tab.collection}
-      orderField={tab.orderField}
-      {...tabPages[tab.key]}
-    />
-  );
+  const Page = pageOf[tab.key];
+  return <Page />;
 }
 
 /**

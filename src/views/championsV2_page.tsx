@@ -1,15 +1,30 @@
 import { Fragment } from 'react';
 import type { Document } from '../store/document';
+import { tabNamed } from '../tabs';
 import { AssetImage, readableKey } from './assetImage';
 import { Box, type BoxStyle } from './box';
 import { isPresent, readAsText, readText } from './fields';
 import { Gap } from './gap';
-import type { ListPage } from './listPage';
 import { STATS_MAX_FONT_SCALE } from './fontScale';
+import { LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-/** The champions tab's list: a white spinner, then one champion card per document. */
-export const championsPage: ListPage = { card: _championSlot, spinnerColor: '#ffffff' };
+/** The champions tab's page: a white spinner, then one champion card per document. */
+export function ChampionsV2Page() {
+  return (
+    <LiveListScreen
+      collection={tab.collection}
+      orderField={tab.orderField}
+      card={_championSlot}
+      spinnerColor="#ffffff"
+    />
+  );
+}
+
+/** The page's cards, for what makes them away from a screen (the data check). */
+ChampionsV2Page.card = _championSlot;
+
+const tab = tabNamed('champions');
 
 const _createText = makeTextMaker(12.5, 'left');
 

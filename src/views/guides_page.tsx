@@ -1,15 +1,29 @@
 import type { Document } from '../store/document';
+import { tabNamed } from '../tabs';
 import { AssetImage, nameFromKey } from './assetImage';
 import { Box, type BoxStyle } from './box';
 import { ClippedRow } from './clippedRow';
 import { readAsText, readNumber, readText } from './fields';
 import { Gap } from './gap';
-import type { ListPage } from './listPage';
-import { accentColor } from './liveListScreen';
+import { accentColor, LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-/** The comps tab's list: one comp card per document. */
-export const guidesPage: ListPage = { card: _buildComp, spinnerColor: accentColor };
+/** The comps tab's page: one comp card per document. */
+export function GuidesPage() {
+  return (
+    <LiveListScreen
+      collection={tab.collection}
+      orderField={tab.orderField}
+      card={_buildComp}
+      spinnerColor={accentColor}
+    />
+  );
+}
+
+/** The page's cards, for what makes them away from a screen (the data check). */
+GuidesPage.card = _buildComp;
+
+const tab = tabNamed('comps');
 
 const _createText = makeTextMaker(14, 'center');
 

@@ -1,14 +1,28 @@
 import type { Document } from '../store/document';
+import { tabNamed } from '../tabs';
 import { AssetImage, readableKey } from './assetImage';
 import { Box, type BoxStyle } from './box';
 import { readAsText, readText } from './fields';
 import { Gap } from './gap';
-import type { ListPage } from './listPage';
-import { accentColor } from './liveListScreen';
+import { accentColor, LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-/** The items tab's list: one item card per document. */
-export const itemsPage: ListPage = { card: _itemSlot, spinnerColor: accentColor };
+/** The items tab's page: one item card per document. */
+export function ItemsPage() {
+  return (
+    <LiveListScreen
+      collection={tab.collection}
+      orderField={tab.orderField}
+      card={_itemSlot}
+      spinnerColor={accentColor}
+    />
+  );
+}
+
+/** The page's cards, for what makes them away from a screen (the data check). */
+ItemsPage.card = _itemSlot;
+
+const tab = tabNamed('items');
 
 const _createText = makeTextMaker(14, 'center');
 

@@ -2,15 +2,29 @@ import { Fragment } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Document } from '../store/document';
+import { tabNamed } from '../tabs';
 import { AssetImage, readableKey } from './assetImage';
 import { Box, type BoxStyle } from './box';
 import { readAsText, readNumber, readText } from './fields';
-import type { ListPage } from './listPage';
-import { accentColor } from './liveListScreen';
+import { accentColor, LiveListScreen } from './liveListScreen';
 import { makeTextMaker } from './textMaker';
 
-/** The traits tab's list: one trait card per document. */
-export const traitsPage: ListPage = { card: _itemSlot, spinnerColor: accentColor };
+/** The traits tab's page: one trait card per document. */
+export function TraitsPage() {
+  return (
+    <LiveListScreen
+      collection={tab.collection}
+      orderField={tab.orderField}
+      card={_itemSlot}
+      spinnerColor={accentColor}
+    />
+  );
+}
+
+/** The page's cards, for what makes them away from a screen (the data check). */
+TraitsPage.card = _itemSlot;
+
+const tab = tabNamed('traits');
 
 const _createText = makeTextMaker(14, 'center');
 

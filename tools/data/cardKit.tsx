@@ -5,8 +5,12 @@ import { renderToStaticMarkup } from 'react-dom/server';
 
 import * as manifest from '../../assets/manifest';
 import { documentFromWire } from '../../src/store/wireValue';
-import { tabPages } from '../../src/tabPages';
-import { tabs } from '../../src/tabs';
+import { type TabKey, tabs } from '../../src/tabs';
+import { ChampionsV2Page } from '../../src/views/championsV2_page';
+import { GuidesPage } from '../../src/views/guides_page';
+import { ItemsPage } from '../../src/views/items_page';
+import type { CardMaker } from '../../src/views/liveListScreen';
+import { TraitsPage } from '../../src/views/traits_page';
 import { valueToText } from '../../src/views/valueToText';
 
 // Filled by the bundle's stand-in (cards.ts); the app's manifest has no such exports.
@@ -15,11 +19,19 @@ const { lookups, realManifest: assetManifest } = manifest as unknown as {
   realManifest: typeof manifest.assetManifest;
 };
 
+/** Each tab's page, whose cards the check makes. */
+const pageOf: Record<TabKey, { card: CardMaker }> = {
+  champions: ChampionsV2Page,
+  traits: TraitsPage,
+  items: ItemsPage,
+  comps: GuidesPage,
+};
+
 /** Each tab's collection, order field and card maker, from the app's tab table. */
 export const pages = tabs.map(({ key, collection, orderField }) => ({
   collection,
   orderField,
-  card: tabPages[key].card,
+  card: pageOf[key].card,
 }));
 
 /**
