@@ -15,6 +15,7 @@ import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
 import { resetAdsClientForTests, startAdsClient } from './adsClient';
 import { reportError } from './reportError';
+import { CachingReferenceStore } from './store/cachingStore';
 import { FirestoreReferenceStore } from './store/firestoreStore';
 import type { ReferenceStore } from './store/referenceStore';
 import { Drelk, HomePage, main } from './main';
@@ -261,6 +262,8 @@ async function pagerComesToRest() {
     pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: 'idle' } });
     await new Promise((resolve) => setTimeout(resolve, 60));
   });
+  // A drag's rest with no page reported waits a frame for one.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 function dragStarts() {
@@ -416,7 +419,7 @@ describe('HomePage', () => {
         expect(store.open()).toEqual(['champions', collection].sort());
       };
       duringSlide();
-      // Android reports the page selected as the slide starts, long before it rests.
+      // iOS reports the page chosen as a tap's slide starts, long before it rests.
       act(() => pager().props.onPageSelected({ nativeEvent: { position: page } }));
       duringSlide();
       await pagerComesToRest();
@@ -513,6 +516,105 @@ describe('HomePage', () => {
       true,
     );
   });
+});
+
+type PagerStep = ['tap', number] | ['selected', number] | ['dragging'] | ['idle'] | ['frame'];
+
+/** One event of the pager, as tab-view and pager-view 9.0.7 send it. */
+async function pagerSends(step: PagerStep) {
+  const [event, page] = step;
+  if (event === 'tap') {
+    fireEvent.press(screen.getAllByRole('tab')[page]!);
+  } else if (event === 'selected') {
+    act(() => pager().props.onPageSelected({ nativeEvent: { position: page } }));
+  } else if (event === 'frame') {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  } else {
+    act(() => pager().props.onPageScrollStateChanged({ nativeEvent: { pageScrollState: event } }));
+  }
+}
+
+describe("HomePage, in every order of the pager's events", () => {
+  // Read off pager-view's sources: iOS's scroll delegate reports rest before SwiftUI reports the
+  // chosen page of a drag, and reports a tap's page as its slide starts; Android's pager reports
+  // both when it has settled, in either order; a drag that springs back reports rest alone. A
+  // page missing from a row is a blank page on screen, a page too many a listen nobody sees; a
+  // page made twice starts a second listen and shows its list from the top.
+  const [c, t, i] = ['champions', 'traits', 'items'];
+  it.each([
+    ['iOS, a tap', 0, [['tap', 1], ['selected', 1], ['idle']], [[c, t], [c, t], [t]]],
+    [
+      'Android, a tap, chosen then at rest',
+      0,
+      [['tap', 1], ['selected', 1], ['idle']],
+      [[c, t], [c, t], [t]],
+    ],
+    [
+      'Android, a tap, at rest then chosen',
+      0,
+      [['tap', 1], ['idle'], ['selected', 1]],
+      [[c, t], [t], [t]],
+    ],
+    [
+      'iOS, a drag: at rest, then chosen',
+      0,
+      [['dragging'], ['idle'], ['selected', 1]],
+      [[c, t], [c, t], [t]],
+    ],
+    [
+      'Android, a drag: chosen, then at rest',
+      0,
+      [['dragging'], ['selected', 1], ['idle']],
+      [[c, t], [c, t], [t]],
+    ],
+    ['a drag that springs back', 0, [['dragging'], ['idle'], ['frame']], [[c, t], [c, t], [c]]],
+    [
+      'iOS, a drag from a middle page',
+      1,
+      [['dragging'], ['idle'], ['selected', 2]],
+      [[c, i, t], [c, i, t], [i]],
+    ],
+    [
+      'a drag, and a second before the first is chosen',
+      0,
+      [['dragging'], ['idle'], ['dragging'], ['selected', 1], ['idle']],
+      [[c, t], [c, t], [c, t], [c, t], [t]],
+    ],
+  ] satisfies [string, number, PagerStep[], string[][]][])(
+    '%s keeps the page on screen made once and drops the page left',
+    async (_, from, steps, pages) => {
+      // Over the caching store, which hands a list it knows to a listen as it starts.
+      const below = new MemoryStore();
+      await renderHome(new CachingReferenceStore(below, undefined));
+      if (from !== 0) {
+        await pagerSends(['tap', from]);
+        await pagerSends(['selected', from]);
+        await pagerSends(['idle']);
+      }
+      const before = below.started.length;
+      const openBefore = below.open();
+      const seen: string[][] = [];
+      for (const step of steps) {
+        await pagerSends(step);
+        seen.push(below.open());
+      }
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+      expect(seen).toEqual(pages);
+      // One listen for each page that came into view, none more for the page already there.
+      const listens = (started: string[]) =>
+        Object.fromEntries(
+          [...new Set(pages.flat())].map((page) => [
+            page,
+            started.filter((s) => s === page).length,
+          ]),
+        );
+      expect(listens(below.started.slice(before))).toEqual(
+        Object.fromEntries(
+          [...new Set(pages.flat())].map((page) => [page, openBefore.includes(page) ? 0 : 1]),
+        ),
+      );
+    },
+  );
 });
 
 type Insets = { top: number; bottom: number; left: number; right: number };

@@ -32,7 +32,7 @@ import { TAB_LABEL_MAX_FONT_SCALE } from './views/fontScale';
 import { ChampionsV2Page } from './views/championsV2_page';
 import { GuidesPage } from './views/guides_page';
 import { ItemsPage } from './views/items_page';
-import { usePagesInView } from './views/pagesInView';
+import { type PagesInView, useLeavingPage, usePagesInView } from './views/pagesInView';
 import { TraitsPage } from './views/traits_page';
 import { StoreContext } from './views/storeContext';
 import { appStore } from './store/appStore';
@@ -206,9 +206,17 @@ export function HomePage() {
       {...pager.pagerEvents}
       initialLayout={{ width }}
       tabBarPosition="bottom"
-      renderScene={({ route }) => {
+      renderScene={({ route, position, layout }) => {
         const index = routes.indexOf(route);
-        return <PageSlot page={pages[index]} inView={pager.inView(index)} />;
+        return (
+          <PageSlot
+            page={pages[index]}
+            index={index}
+            pager={pager}
+            position={position}
+            width={layout.width}
+          />
+        );
       }}
       options={tabOptions}
       commonOptions={{
@@ -250,7 +258,21 @@ export function HomePage() {
  * nothing once its page has left the view. A page that comes back is made afresh: spinner, new
  * listen, list at its top.
  */
-function PageSlot({ page, inView }: { page: React.ReactNode; inView: boolean }) {
+function PageSlot({
+  page,
+  index,
+  pager,
+  position,
+  width,
+}: {
+  page: React.ReactNode;
+  index: number;
+  pager: PagesInView;
+  position: Animated.AnimatedInterpolation<number>;
+  width: number;
+}) {
+  const inView = pager.inView(index);
+  useLeavingPage(position, index, width, inView && index !== pager.selected, pager.gone);
   return <View style={styles.page}>{inView ? page : null}</View>;
 }
 
