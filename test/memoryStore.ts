@@ -2,6 +2,7 @@ import type { Document } from '../src/store/document';
 import {
   type CollectionQuery,
   makeSnapshot,
+  type Reach,
   type ReachReceiver,
   type ReferenceStore,
   type SnapshotReceiver,
@@ -43,15 +44,21 @@ export class MemoryStore implements ReferenceStore {
   /** Sets a collection's content and hands a new snapshot to every listen on it. */
   deliver(collection: string, documents: readonly Document[], savedAt?: number): void {
     this.#delivered.set(collection, documents);
-    for (const { query, receiver } of [...this.#listens.values()]) {
-      if (query.collection === collection) receiver(makeSnapshot(documents, savedAt));
+    // Nothing after cancel: a listen cancelled while another one takes its snapshot gets none.
+    for (const [listenId, listen] of [...this.#listens]) {
+      if (listen.query.collection === collection && this.#listens.get(listenId) === listen) {
+        listen.receiver(makeSnapshot(documents, savedAt));
+      }
     }
   }
 
-  /** Tells every listen on the collection that the database is (or is no longer) in touch. */
-  reach(collection: string, reached: boolean): void {
-    for (const { query, reach } of [...this.#listens.values()]) {
-      if (query.collection === collection) reach?.(reached);
+  /** Tells every listen on the collection how it stands with the database. */
+  reach(collection: string, reach: Reach | Reach['kind']): void {
+    const told = typeof reach === 'string' ? { kind: reach } : reach;
+    for (const [listenId, listen] of [...this.#listens]) {
+      if (listen.query.collection === collection && this.#listens.get(listenId) === listen) {
+        listen.reach?.(told);
+      }
     }
   }
 

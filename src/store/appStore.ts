@@ -3,8 +3,13 @@ import { CachingReferenceStore } from './cachingStore';
 import { FirestoreReferenceStore } from './firestoreStore';
 import { makeListFiles } from './listFiles';
 import { SnapshotCache } from './snapshotCache';
+import { whenLeaving } from './whenLeaving';
 
 const files = makeListFiles();
+const cache = files && new SnapshotCache(files);
+
+// A list waits a quiet moment before it is saved; an app sent away meanwhile saves it at once.
+if (cache) whenLeaving(() => void cache.flush({ hurry: true }));
 
 /**
  * The store the app runs on, with the lists it last had; the database opens at the first query
@@ -12,5 +17,5 @@ const files = makeListFiles();
  */
 export const appStore = new CachingReferenceStore(
   new FirestoreReferenceStore(buildSettings),
-  files && new SnapshotCache(files),
+  cache,
 );

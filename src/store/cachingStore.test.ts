@@ -2,13 +2,13 @@ import { makeDocument } from '../../test/makeDocument';
 import { MemoryStore } from '../../test/memoryStore';
 import { CachingReferenceStore } from './cachingStore';
 import type { Document } from './document';
-import type { CollectionSnapshot } from './referenceStore';
-import { savedListText } from './savedList';
+import type { CollectionSnapshot, Reach, Subscription } from './referenceStore';
+import { MAX_SAVED_TEXT_BYTES, savedListText, TooLargeSavedText } from './savedList';
 import { fileName, type ListFiles, SnapshotCache } from './snapshotCache';
 
 const query = { collection: 'champions', orderField: 'name' };
 const FILE = fileName(query);
-const SAVED_AT = Date.UTC(2026, 11, 19, 18, 30);
+const SAVED_AT = Date.UTC(2026, 11, 21, 18, 30);
 
 const docs = (...names: string[]) => names.map((name) => makeDocument({ name }));
 const names = (snapshot: CollectionSnapshot | undefined) =>
@@ -91,7 +91,22 @@ describe('the saved list at start', () => {
     ['no saved list', undefined],
     ['an empty saved list', savedText([])],
     ['a text that is not JSON', savedText(docs('Ash')).slice(0, -5)],
-    ['another format', savedText(docs('Ash')).replace('"format":1', '"format":2')],
+    ['an older format', savedText(docs('Ash')).replace('"format":2', '"format":1')],
+    ['a newer format', savedText(docs('Ash')).replace('"format":2', '"format":3')],
+    ['a list cut off', savedText(docs('Ash', 'Bryn')).replace('"count":2', '"count":3')],
+    [
+      'a list with a line too many',
+      savedText(docs('Ash', 'Bryn')).replace('"count":2', '"count":1'),
+    ],
+    ['a time of saving past any clock', savedText(docs('Ash')).replace(String(SAVED_AT), '1e20')],
+    [
+      'a time of saving before the app',
+      savedText(docs('Ash')).replace(String(SAVED_AT), String(Date.UTC(1969, 6, 20))),
+    ],
+    [
+      'a time of saving in 2099',
+      savedText(docs('Ash')).replace(String(SAVED_AT), String(Date.UTC(2099, 0, 1))),
+    ],
     ['a value of no known kind', savedText(docs('Ash')).replace('stringValue', 'stringValu')],
     ['a whole number past 64 bits', savedText([makeDocument({ name: 9223372036854775808n })])],
     ['a list of another query', savedText(docs('Ash')).replace('"name"', '"cost"')],
@@ -105,7 +120,7 @@ describe('the saved list at start', () => {
   });
 
   it('reports a list it cannot read once, not at each listen', async () => {
-    const bad = savedText(docs('Ash')).replace('"format":1', '"format":0');
+    const bad = savedText(docs('Ash')).replace('stringValue', 'stringValu');
     const { store, listen } = setUp({ [FILE]: bad });
     store.cancel(listen());
     await settle();
@@ -148,7 +163,7 @@ describe('saving the server lists', () => {
   });
 
   it('reads back what it wrote, from a list encoded over several slices', async () => {
-    let clock = 0;
+    let clock = SAVED_AT;
     const disk = memoryFiles();
     // The clock moves 1 ms at each look, one look a document: an 8 ms slice holds eight of 20.
     const cache = new SnapshotCache(disk.files, { now: () => (clock += 1) });
@@ -199,24 +214,159 @@ describe('within a run', () => {
     expect(other.map(names)).toEqual([['Ash']]);
   });
 
-  it('tells each listen whether the database is in touch, and a new one how it stands', () => {
+  it('tells each listen how it stands with the database, and a new one at once', () => {
     const { below, store } = setUp();
-    const first: boolean[] = [];
+    const first: string[] = [];
     store.listen(
       store.query('champions', 'name'),
       () => {},
-      (r) => first.push(r),
+      (r) => first.push(r.kind),
     );
-    below.reach('champions', false);
-    below.reach('champions', false);
-    const second: boolean[] = [];
+    below.reach('champions', 'unanswered');
+    below.reach('champions', 'unanswered');
+    const second: string[] = [];
     store.listen(
       store.query('champions', 'name'),
       () => {},
-      (r) => second.push(r),
+      (r) => second.push(r.kind),
     );
-    below.reach('champions', true);
-    expect(first).toEqual([false, true]);
-    expect(second).toEqual([false, true]);
+    below.reach('champions', 'answered');
+    below.reach('champions', 'ended');
+    expect(first).toEqual(['unanswered', 'answered', 'ended']);
+    expect(second).toEqual(['unanswered', 'answered', 'ended']);
+  });
+});
+
+describe('the time of the last answer', () => {
+  it('is the time of an answer that changed nothing, in memory and in the next run', async () => {
+    let clock = SAVED_AT;
+    const disk = memoryFiles();
+    const cache = new SnapshotCache(disk.files, { now: () => clock, quietMs: 0 });
+    const below = new MemoryStore();
+    const store = new CachingReferenceStore(below, cache, () => clock);
+    const told: Reach[] = [];
+    store.listen(
+      store.query('champions', 'name'),
+      () => {},
+      (r) => told.push(r),
+    );
+    below.deliver('champions', docs('Ash'));
+    below.reach('champions', 'answered');
+    clock += 3_600_000;
+    below.reach('champions', 'unanswered');
+    clock += 3_600_000;
+    below.reach('champions', 'answered'); // the same list again: nothing to save
+    const answered = clock;
+    clock += 60_000;
+    below.reach('champions', 'unanswered');
+    expect(told.at(-1)).toEqual({ kind: 'unanswered', silentSince: clock, answeredAt: answered });
+    await cache.flush();
+    expect(disk.texts.get(FILE)).toContain(`"savedAt":${SAVED_AT}`);
+    // The next run shows the saved list with the time of that answer.
+    const next = new CachingReferenceStore(
+      new MemoryStore(),
+      new SnapshotCache(disk.files, { now: () => clock }),
+      () => clock,
+    );
+    const seen: CollectionSnapshot[] = [];
+    next.listen(next.query('champions', 'name'), (s) => seen.push(s));
+    await settle();
+    expect(seen.map((s) => s.savedAt)).toEqual([answered]);
+  });
+
+  it.each([
+    ['an older list', (record: string) => record.replace(String(SAVED_AT), String(SAVED_AT - 1))],
+    [
+      'a time past any clock',
+      (record: string) => record.replace(/"answeredAt":\d+/, '"answeredAt":1e20'),
+    ],
+    ['no JSON', () => '{"listSavedAt'],
+  ])('is the saved time when its record is of %s', async (_, spoil) => {
+    const answer = JSON.stringify({ listSavedAt: SAVED_AT, answeredAt: SAVED_AT + 1000 });
+    const { seen, listen } = setUp({
+      [FILE]: savedText(docs('Ash')),
+      'champions.name.answered.json': spoil(answer),
+    });
+    listen();
+    await settle();
+    expect(seen.map((s) => s.savedAt)).toEqual([SAVED_AT]);
+  });
+});
+
+describe('since when the database is silent', () => {
+  it('is the same for every listen of the store, however late it starts', () => {
+    let clock = SAVED_AT;
+    const below = new MemoryStore();
+    const store = new CachingReferenceStore(below, undefined, () => clock);
+    const told: Reach[] = [];
+    store.listen(store.query('champions', 'name'), () => {});
+    clock += 12_000;
+    store.listen(
+      store.query('traits', 'name'),
+      () => {},
+      (r) => told.push(r),
+    );
+    expect(told).toEqual([{ kind: 'unanswered', silentSince: SAVED_AT }]);
+    below.reach('champions', 'answered');
+    below.reach('champions', 'unanswered');
+    below.reach('traits', 'unanswered');
+    store.listen(
+      store.query('items', 'name'),
+      () => {},
+      (r) => told.push(r),
+    );
+    expect(told.at(-1)).toEqual({ kind: 'unanswered', silentSince: clock });
+  });
+});
+
+describe('nothing after cancel', () => {
+  // The store hands a list round its listens; one of them may cancel another as it takes it.
+  it.each(['a list', 'a reach'])(
+    'gives a listen cancelled during the handing round of %s nothing more',
+    (what) => {
+      const { below, store } = setUp();
+      const query = store.query('champions', 'name');
+      let second: Subscription | undefined;
+      const late: string[] = [];
+      store.listen(
+        query,
+        () => what === 'a list' && store.cancel(second!),
+        (r) => {
+          if (what === 'a reach' && r.kind === 'answered') store.cancel(second!);
+        },
+      );
+      second = store.listen(
+        query,
+        () => late.push('list'),
+        (r) => r.kind === 'answered' && late.push('reach'),
+      );
+      if (what === 'a list') below.deliver('champions', docs('Ash'));
+      else below.reach('champions', 'answered');
+      expect(late).toEqual([]);
+    },
+  );
+});
+
+describe('a saved text too large', () => {
+  it('is neither read nor used, and is reported once', async () => {
+    const disk = memoryFiles({ [FILE]: savedText(docs('Ash')) });
+    const read = jest.fn(disk.files.read);
+    const files: ListFiles = {
+      ...disk.files,
+      read: (name, limit) => {
+        read(name, limit);
+        return limit < MAX_SAVED_TEXT_BYTES
+          ? disk.files.read(name, limit)
+          : Promise.reject(new TooLargeSavedText(`${limit + 1} bytes`));
+      },
+    };
+    const cache = new SnapshotCache(files);
+    expect(await cache.read(query)).toBeUndefined();
+    expect(await cache.read(query)).toBeUndefined();
+    expect(read).toHaveBeenCalledWith(FILE, MAX_SAVED_TEXT_BYTES);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    expect(String(consoleError.mock.calls[0]![0])).toContain(
+      'the saved "champions" list is too large to be used',
+    );
   });
 });

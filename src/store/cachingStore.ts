@@ -2,6 +2,7 @@ import type { Document } from './document';
 import {
   type CollectionQuery,
   makeSnapshot,
+  type Reach,
   type ReachReceiver,
   type ReferenceStore,
   type SnapshotReceiver,
@@ -9,8 +10,16 @@ import {
 } from './referenceStore';
 import type { SnapshotCache } from './snapshotCache';
 
-/** A list as last known: its documents and when the server gave them. */
-type KnownList = { readonly documents: readonly Document[]; readonly savedAt: number };
+/**
+ * A list as last known: its documents, when the server gave them (the saved list's time), and
+ * when the server last answered for it, also with no change: a reconnect that brings the same
+ * list again tells that the list is still the server's, and the offline note says so.
+ */
+type KnownList = {
+  readonly documents: readonly Document[];
+  readonly listSavedAt: number;
+  answeredAt: number;
+};
 
 type Listener = { receiver: SnapshotReceiver; reach?: ReachReceiver; fromServer: boolean };
 
@@ -19,7 +28,7 @@ type Channel = {
   query: CollectionQuery;
   below: Subscription;
   listeners: Map<number, Listener>;
-  reached?: boolean;
+  reached?: Reach['kind'];
 };
 
 /**
@@ -33,7 +42,13 @@ type Channel = {
  *
  * Listens on the same query share one listen of the store below, so a screen that listens to a
  * query already open (openEarly) gets its list at once and starts no second one. Each listen is
- * still its own: cancelling one leaves the others running.
+ * still its own: cancelling one leaves the others running, and a listen cancelled while a list or
+ * a reach is being handed round gets nothing more.
+ *
+ * Each listen is told at once how it stands with the database, with since when nothing has
+ * answered (for the whole store: one connection carries every listen, so a screen made ten
+ * seconds into an outage knows it is ten seconds old), and when the server last answered for its
+ * list.
  */
 export class CachingReferenceStore implements ReferenceStore {
   readonly #below: ReferenceStore;
@@ -45,6 +60,9 @@ export class CachingReferenceStore implements ReferenceStore {
   readonly #listenOf = new Map<number, string>();
   readonly #early = new Map<string, Subscription>();
   #nextListenId = 1;
+  /** Since when no listen has heard the server; undefined while one is in touch. */
+  #silentSince: number | undefined;
+  #answeredOnce = false;
 
   constructor(
     below: ReferenceStore,
@@ -61,6 +79,7 @@ export class CachingReferenceStore implements ReferenceStore {
   }
 
   listen(query: CollectionQuery, receiver: SnapshotReceiver, reach?: ReachReceiver): Subscription {
+    if (!this.#answeredOnce && this.#silentSince === undefined) this.#silentSince = this.#now();
     const key = keyOf(query);
     const channel = this.#channels.get(key) ?? this.#open(key, query);
     const listenId = this.#nextListenId++;
@@ -70,10 +89,10 @@ export class CachingReferenceStore implements ReferenceStore {
     const known = this.#known.get(key);
     if (known) {
       // Live when the shared listen is in touch: the list is the server's current one.
-      listener.fromServer = channel.reached === true;
-      receiver(makeSnapshot(known.documents, known.savedAt));
+      listener.fromServer = channel.reached === 'answered';
+      receiver(makeSnapshot(known.documents, known.answeredAt));
     }
-    if (channel.reached !== undefined) reach?.(channel.reached);
+    if (channel.listeners.get(listenId) === listener) reach?.(this.#reachOf(key, channel));
     // A screen has taken over the query that start-up opened early.
     const early = this.#early.get(key);
     if (early && early.listenId !== listenId) {
@@ -116,7 +135,7 @@ export class CachingReferenceStore implements ReferenceStore {
     channel.below = this.#below.listen(
       query,
       (snapshot) => this.#serverList(key, channel, snapshot.documents),
-      (reached) => this.#reach(channel, reached),
+      (reach) => this.#reach(key, channel, reach.kind),
     );
     if (this.#cache && !this.#read.has(key)) {
       this.#read.add(key);
@@ -124,12 +143,20 @@ export class CachingReferenceStore implements ReferenceStore {
       void cache.read(query).then((saved) => {
         // Too late, or nothing worth showing: the spinner stays, or the server's list does.
         if (!saved || saved.documents.length === 0 || this.#known.has(key)) return;
-        const known = { documents: saved.documents, savedAt: saved.savedAt };
+        const known = {
+          documents: saved.documents,
+          listSavedAt: saved.savedAt,
+          answeredAt: saved.answeredAt ?? saved.savedAt,
+        };
         this.#known.set(key, known);
         const now = this.#channels.get(key);
-        for (const listener of now?.listeners.values() ?? []) {
-          if (!listener.fromServer) listener.receiver(makeSnapshot(known.documents, known.savedAt));
-        }
+        if (!now) return;
+        this.#handRound(now, (listener) => {
+          if (listener.fromServer) return;
+          listener.receiver(makeSnapshot(known.documents, known.answeredAt));
+          // The list's time, for a note that was already up with nothing to show.
+          listener.reach?.(this.#reachOf(key, now));
+        });
       });
     }
     return channel;
@@ -137,18 +164,51 @@ export class CachingReferenceStore implements ReferenceStore {
 
   #serverList(key: string, channel: Channel, documents: readonly Document[]) {
     const savedAt = this.#now();
-    this.#known.set(key, { documents, savedAt });
+    this.#known.set(key, { documents, listSavedAt: savedAt, answeredAt: savedAt });
     this.#cache?.save(channel.query, documents, savedAt);
-    for (const listener of [...channel.listeners.values()]) {
+    this.#handRound(channel, (listener) => {
       listener.fromServer = true;
       listener.receiver(makeSnapshot(documents, savedAt));
-    }
+    });
   }
 
-  #reach(channel: Channel, reached: boolean) {
-    if (channel.reached === reached) return;
-    channel.reached = reached;
-    for (const listener of [...channel.listeners.values()]) listener.reach?.(reached);
+  #reach(key: string, channel: Channel, kind: Reach['kind']) {
+    const known = this.#known.get(key);
+    if (kind === 'answered') {
+      this.#answeredOnce = true;
+      this.#silentSince = undefined;
+      // Also an answer that changes nothing says that the list shown is the server's as of now.
+      if (known) {
+        known.answeredAt = this.#now();
+        this.#cache?.noteAnswered(channel.query, known.listSavedAt, known.answeredAt);
+      }
+    } else if (kind === 'unanswered' && this.#silentSince === undefined) {
+      this.#silentSince = this.#now();
+    }
+    // A listen that had heard nothing was told "unanswered" already.
+    const before = channel.reached ?? 'unanswered';
+    channel.reached = kind;
+    if (before === kind) return;
+    const reach = this.#reachOf(key, channel);
+    this.#handRound(channel, (listener) => listener.reach?.(reach));
+  }
+
+  #reachOf(key: string, channel: Channel): Reach {
+    const kind = channel.reached ?? 'unanswered';
+    if (kind === 'answered') return { kind };
+    const answeredAt = this.#known.get(key)?.answeredAt;
+    return {
+      kind,
+      ...(this.#silentSince !== undefined && { silentSince: this.#silentSince }),
+      ...(answeredAt !== undefined && { answeredAt }),
+    };
+  }
+
+  /** Calls `give` for each listen of the channel that is still open when its turn comes. */
+  #handRound(channel: Channel, give: (listener: Listener) => void) {
+    for (const [listenId, listener] of [...channel.listeners]) {
+      if (channel.listeners.get(listenId) === listener) give(listener);
+    }
   }
 }
 

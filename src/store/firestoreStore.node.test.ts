@@ -18,7 +18,7 @@ import {
 } from '../../tools/firestore-server/src/testClients';
 import type { Document } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
-import type { CollectionSnapshot } from './referenceStore';
+import type { CollectionSnapshot, Reach } from './referenceStore';
 import { printMeasure } from '../../test/printMeasure';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -231,13 +231,13 @@ describe('FirestoreReferenceStore on the real SDK', () => {
 function timedReceiver() {
   const start = Date.now();
   const seen: { at: number; names: (string | undefined)[] }[] = [];
-  const reached: boolean[] = [];
+  const reached: Reach['kind'][] = [];
   return {
     seen,
     reached,
     receive: (s: CollectionSnapshot) => seen.push({ at: Date.now() - start, names: names(s)! }),
-    reach: (inTouch: boolean) => {
-      if (reached[reached.length - 1] !== inTouch) reached.push(inTouch);
+    reach: ({ kind }: Reach) => {
+      if (reached[reached.length - 1] !== kind) reached.push(kind);
     },
     since: () => Date.now() - start,
   };
@@ -379,13 +379,13 @@ describe('FirestoreReferenceStore on a bad network (the real SDK through a TCP p
   it('a drop and return with nothing changed hands on nothing new, and tells of both', async () => {
     const { seen, reached } = listenThroughProxy();
     await eventually(() => expect(seen).toHaveLength(1));
-    expect(reached).toEqual([true]);
+    expect(reached).toEqual(['answered']);
     await proxy.refuse();
     await eventually(async () => expect((await openListens()).net).toBeUndefined());
-    await eventually(() => expect(reached).toEqual([true, false]), 70_000);
+    await eventually(() => expect(reached).toEqual(['answered', 'unanswered']), 70_000);
     await proxy.pass();
     await eventually(async () => expect((await openListens()).net).toBe(1), 70_000);
-    await eventually(() => expect(reached).toEqual([true, false, true]));
+    await eventually(() => expect(reached).toEqual(['answered', 'unanswered', 'answered']));
     // The SDK raised the same documents from its cache and then from the server again.
     expect(seen.map((s) => s.names)).toEqual([['a', 'b']]);
   }, 90_000);

@@ -16,6 +16,7 @@ import { rawFields } from './rawFields';
 import {
   type CollectionQuery,
   makeSnapshot,
+  type Reach,
   type ReachReceiver,
   type ReferenceStore,
   type SnapshotReceiver,
@@ -87,13 +88,14 @@ export class FirestoreReferenceStore implements ReferenceStore {
           handedOn = documents;
           receiver(makeSnapshot(documents));
         }
-        if (live) reach?.(fromServer);
+        if (live) reach?.(fromServer ? ANSWERED : UNANSWERED);
       },
       (error) => {
         // The SDK ends a listen after its error; nothing retries it.
         if (!live) return;
         reportError(label, error);
-        reach?.(false);
+        live = false;
+        reach?.(ENDED);
       },
     );
     this.#listens.set(listenId, () => {
@@ -125,6 +127,10 @@ export class FirestoreReferenceStore implements ReferenceStore {
     return database;
   }
 }
+
+const ANSWERED: Reach = Object.freeze({ kind: 'answered' });
+const UNANSWERED: Reach = Object.freeze({ kind: 'unanswered' });
+const ENDED: Reach = Object.freeze({ kind: 'ended' });
 
 /**
  * Whether a result holds the very documents last handed on: a reconnect brings the same documents

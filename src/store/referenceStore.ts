@@ -20,11 +20,24 @@ export type CollectionSnapshot = {
 export type SnapshotReceiver = (snapshot: CollectionSnapshot) => void;
 
 /**
- * Told whether a listen is in touch with the database: true with each answer of the server,
- * also one that changes nothing, and false when the client has lost it (no network, a server
- * that refuses). A listen that has not yet heard either way has been told nothing.
+ * Whether a listen is in touch with the database:
+ * - "answered" with each answer of the server, also one that changes nothing;
+ * - "unanswered" when the client has lost it, or has not yet reached it (no network, a server
+ *   that does not answer); the client keeps trying;
+ * - "ended" when the database ended the listen with an error (its rules, a wrong project):
+ *   nothing retries it, and no more snapshots come.
+ * A store that knows more says since when nothing has answered (`silentSince`, for every listen
+ * of the store, in ms since the epoch) and when the server last answered for this list
+ * (`answeredAt`), however long ago the list itself changed.
  */
-export type ReachReceiver = (reached: boolean) => void;
+export type Reach = {
+  readonly kind: 'answered' | 'unanswered' | 'ended';
+  readonly silentSince?: number;
+  readonly answeredAt?: number;
+};
+
+/** Told how the listen stands with the database; a listen that has heard nothing is told nothing. */
+export type ReachReceiver = (reach: Reach) => void;
 
 /** Handed out by listen; pass it back to cancel. */
 export type Subscription = { readonly listenId: number };

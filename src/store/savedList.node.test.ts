@@ -8,7 +8,7 @@ import {
   startFirestoreServer,
 } from '../../tools/firestore-server/src/server';
 import { adminHttp, eventually, PROJECT } from '../../tools/firestore-server/src/testClients';
-import type { FieldValue } from './document';
+import { Document, type FieldValue } from './document';
 import { FirestoreReferenceStore } from './firestoreStore';
 import type { CollectionSnapshot } from './referenceStore';
 import { readSavedList, savedListText } from './savedList';
@@ -116,17 +116,62 @@ describe('a saved list read back', () => {
     await eventually(() => expect(live?.count).toBe(1));
   });
 
-  it.each(values)('keeps %s exactly as the app reads it live', (field, _, value) => {
+  it.each(values)('keeps %s exactly as the app reads it live', async (field, _, value) => {
     const saved = {
       collection: 'exact',
       orderField: 'name',
-      savedAt: 1,
+      savedAt: Date.UTC(2026, 11, 21),
       documents: live!.documents,
     };
-    const back = readSavedList(savedListText(saved), saved).documents[0]!;
+    const back = (await readSavedList(savedListText(saved), saved, { now: Date.now() }))
+      .documents[0]!;
     const before = live!.documents[0]!;
     // Kind and all: a whole 3 stays whole, and -0 stays -0 (toEqual compares with Object.is).
     expect(before.get(field)).toEqual(value);
     expect(back.get(field)).toEqual(value);
+  });
+});
+
+describe('a long saved list', () => {
+  // 20,000 champions save in about 13 MB; read in one go, the parse held the page for longer
+  // than a frame budget allows many times over. Measured in the process's CPU time, which a busy
+  // machine does not stretch.
+  it('reads back whole, giving the event loop back at least every 50 ms of work', async () => {
+    const champion = (i: number) =>
+      new Document([
+        ['name', { kind: 'text', value: `Champion ${String(i).padStart(5, '0')}` }],
+        [
+          'skill',
+          { kind: 'text', value: 'Strikes twice, then shields the nearest ally. '.repeat(8) },
+        ],
+        ['cost', { kind: 'whole', value: BigInt(i % 5) }],
+        ['image', { kind: 'text', value: `champion-${i}` }],
+      ]);
+    const list = {
+      collection: 'champions',
+      orderField: 'name',
+      savedAt: Date.UTC(2026, 11, 21),
+      documents: Array.from({ length: 20_000 }, (_, i) => champion(i)),
+    };
+    const text = savedListText(list);
+    const cpuMs = () => {
+      const { user, system } = process.cpuUsage();
+      return (user + system) / 1000;
+    };
+    const stretches: number[] = [];
+    let from = cpuMs();
+    const back = await readSavedList(text, list, {
+      now: Date.now(),
+      pause: async () => {
+        stretches.push(cpuMs() - from);
+        await new Promise((resolve) => setImmediate(resolve));
+        from = cpuMs();
+      },
+    });
+    stretches.push(cpuMs() - from);
+    expect(back.documents).toHaveLength(20_000);
+    expect(back.documents[19_999]!.get('name')).toEqual({ kind: 'text', value: 'Champion 19999' });
+    expect(stretches.length).toBeGreaterThan(1);
+    expect(Math.max(...stretches)).toBeLessThanOrEqual(50);
   });
 });

@@ -1,19 +1,53 @@
 import { Document, type FieldValue } from './document';
 
-// The text of a saved list: the documents of a query's last server snapshot, in its order, each
-// field in the protocol's own JSON form, so that what is read back is the very value the app
-// read live. Plain JSON numbers are not enough for that: JSON has no -0, NaN or ±Infinity, and a
-// whole number past 2^53 loses digits. So whole numbers are decimal text, the doubles JSON cannot
-// carry are proto3 JSON strings ("NaN", "Infinity", "-Infinity", and "-0"), bytes are base64 and
-// timestamps keep their nanoseconds:
+// The text of a saved list: a head line, then one line for each document of a query's last server
+// snapshot, in its order, each field in the protocol's own JSON form, so that what is read back is
+// the very value the app read live. Plain JSON numbers are not enough for that: JSON has no -0,
+// NaN or ±Infinity, and a whole number past 2^53 loses digits. So whole numbers are decimal text,
+// the doubles JSON cannot carry are proto3 JSON strings ("NaN", "Infinity", "-Infinity", and
+// "-0"), bytes are base64 and timestamps keep their nanoseconds:
 //
-//   {"format":1,"collection":"champions","orderField":"name","savedAt":1766250000000,
-//    "documents":[{"name":{"stringValue":"Brannoc Vey"},"cost":{"integerValue":"3"}}, …]}
+//   {"format":2,"collection":"champions","orderField":"name","savedAt":1766250000000,"count":60}
+//   {"name":{"stringValue":"Brannoc Vey"},"cost":{"integerValue":"3"}, …}
+//   …
+//
+// A line a document lets a long list be read a slice at a time, the event loop given back
+// between slices; the head's count tells a whole list from a cut-off one.
 
-/** Raised by a text that is not a saved list of this format; the list is then not used. */
+/** Raised by a text that is not a whole saved list; the list is then not used. */
 export class UnreadableSavedList extends Error {}
 
-export const SAVED_LIST_FORMAT = 1;
+/**
+ * Raised by a saved list of another format: one an older build wrote, or a newer one (a build
+ * rolled back). Not a fault: the list is not used, and the next server list replaces it.
+ */
+export class SavedListOfAnotherFormat extends Error {}
+
+/** Raised for a saved text larger than any list the app writes; it is not read at all. */
+export class TooLargeSavedText extends Error {}
+
+export const SAVED_LIST_FORMAT = 2;
+
+/**
+ * The most a saved list may hold, in bytes. The server sends no document past 1 MiB, and the
+ * largest list the app is made for (20,000 documents) saves in about 13 MB; a text past this is
+ * not one the app wrote, and reading it would hold the screen for seconds.
+ */
+export const MAX_SAVED_TEXT_BYTES = 32 * 1024 * 1024;
+
+/** No saved time is before the app's first build. */
+export const FIRST_BUILD_TIME = Date.UTC(2026, 11, 20);
+
+/** Whether `time` may be when this app saved or heard a list, read on a phone whose clock says `now`. */
+export function isPlausibleTime(time: unknown, now: number): time is number {
+  return (
+    typeof time === 'number' &&
+    Number.isFinite(time) &&
+    time >= FIRST_BUILD_TIME &&
+    // A day of leeway for a clock put back since.
+    time <= now + 24 * 60 * 60 * 1000
+  );
+}
 
 export type SavedList = {
   readonly collection: string;
@@ -36,25 +70,25 @@ type SavedValue =
   | { arrayValue: { values: SavedValue[] } }
   | { mapValue: { fields: Record<string, SavedValue> } };
 
-/** The opening of a list's text, up to its first document. */
-export function savedListHead(list: Omit<SavedList, 'documents'>): string {
-  const { collection, orderField, savedAt } = list;
-  const head = JSON.stringify({ format: SAVED_LIST_FORMAT, collection, orderField, savedAt });
-  return `${head.slice(0, -1)},"documents":[`;
+/** The head line of a list's text, which the documents' lines follow. */
+export function savedListHead(list: Omit<SavedList, 'documents'> & { count: number }): string {
+  const { collection, orderField, savedAt, count } = list;
+  return JSON.stringify({ format: SAVED_LIST_FORMAT, collection, orderField, savedAt, count });
 }
 
-export const SAVED_LIST_TAIL = ']}';
-
-/** One document's text, as it stands between the commas of the list. */
-export function savedDocumentText(doc: Document): string {
+/** One document's line, with the line break before it. */
+export function savedDocumentLine(doc: Document): string {
   const fields: Record<string, SavedValue> = {};
   for (const [name, value] of doc.entries()) fields[name] = toSaved(value);
-  return JSON.stringify(fields);
+  return '\n' + JSON.stringify(fields);
 }
 
 /** The whole text at once; the store writes long lists in slices (see snapshotCache.ts). */
 export function savedListText(list: SavedList): string {
-  return savedListHead(list) + list.documents.map(savedDocumentText).join(',') + SAVED_LIST_TAIL;
+  return (
+    savedListHead({ ...list, count: list.documents.length }) +
+    list.documents.map(savedDocumentLine).join('')
+  );
 }
 
 function toSaved(value: FieldValue | null): SavedValue {
@@ -94,47 +128,86 @@ function double(x: number): number | string {
   return Number.isFinite(x) ? x : String(x);
 }
 
+export type ReadOptions = {
+  /** The phone's clock, for the saved time's bounds. */
+  now: number;
+  /** Called about every few milliseconds of work; reading waits for what it returns. */
+  pause?: () => Promise<void> | undefined;
+};
+
 /**
- * Reads a saved list back. Anything that is not exactly what savedListText writes (another
- * format, a cut-off file, a value of no known kind) throws UnreadableSavedList: a list is used
- * whole and exact, or not at all.
+ * Reads a saved list back. Anything that is not exactly what savedListText writes (a cut-off
+ * file, a value of no known kind, a time no build of the app can have saved) throws
+ * UnreadableSavedList, and another format SavedListOfAnotherFormat: a list is used whole and
+ * exact, or not at all.
  */
-export function readSavedList(text: string, expected: { collection: string; orderField: string }) {
-  let parsed: unknown;
+export async function readSavedList(
+  text: string,
+  expected: { collection: string; orderField: string },
+  options: ReadOptions,
+): Promise<SavedList> {
+  const headEnd = text.indexOf('\n');
+  const headText = headEnd < 0 ? text : text.slice(0, headEnd);
+  let head: unknown;
   try {
-    parsed = JSON.parse(text);
+    head = JSON.parse(headText);
   } catch (error) {
-    throw new UnreadableSavedList(`not JSON (${(error as Error).message})`);
+    throw new UnreadableSavedList(`its head is not JSON (${(error as Error).message})`);
   }
-  const list = parsed as Record<string, unknown> | null;
-  if (!isRecord(list)) throw new UnreadableSavedList('not an object');
-  if (list.format !== SAVED_LIST_FORMAT) {
-    throw new UnreadableSavedList(
-      `format ${JSON.stringify(list.format)}, where this app reads ${SAVED_LIST_FORMAT}`,
+  if (!isRecord(head)) throw new UnreadableSavedList('its head is not an object');
+  if (head.format !== SAVED_LIST_FORMAT) {
+    throw new SavedListOfAnotherFormat(
+      `format ${JSON.stringify(head.format)}, where this app reads ${SAVED_LIST_FORMAT}`,
     );
   }
-  if (list.collection !== expected.collection || list.orderField !== expected.orderField) {
+  if (head.collection !== expected.collection || head.orderField !== expected.orderField) {
     throw new UnreadableSavedList(
-      `it holds "${String(list.collection)}" by "${String(list.orderField)}"`,
+      `it holds "${String(head.collection)}" by "${String(head.orderField)}"`,
     );
   }
-  const { savedAt, documents } = list;
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) {
-    throw new UnreadableSavedList('no time of saving');
+  const { savedAt, count } = head;
+  if (!isPlausibleTime(savedAt, options.now)) {
+    throw new UnreadableSavedList(
+      `a time of saving no build can have written (${String(savedAt)})`,
+    );
   }
-  if (!Array.isArray(documents)) throw new UnreadableSavedList('no documents');
-  return {
-    collection: expected.collection,
-    orderField: expected.orderField,
-    savedAt,
-    documents: documents.map((fields, i) => {
-      if (!isRecord(fields)) throw new UnreadableSavedList(`document ${i} is not an object`);
-      return new Document(
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+    throw new UnreadableSavedList('no count of documents');
+  }
+  const documents: Document[] = [];
+  let at = headEnd;
+  let sliceStart = Date.now();
+  while (at >= 0) {
+    const next = text.indexOf('\n', at + 1);
+    const line = text.slice(at + 1, next < 0 ? undefined : next);
+    const i = documents.length;
+    if (i >= count) throw new UnreadableSavedList(`more than its ${count} documents`);
+    let fields: unknown;
+    try {
+      fields = JSON.parse(line);
+    } catch {
+      throw new UnreadableSavedList(`document ${i} is not JSON`);
+    }
+    if (!isRecord(fields)) throw new UnreadableSavedList(`document ${i} is not an object`);
+    documents.push(
+      new Document(
         Object.entries(fields).map(([name, value]) => [name, fromSaved(value, `${i}.${name}`)]),
-      );
-    }),
-  } satisfies SavedList;
+      ),
+    );
+    at = next;
+    if (options.pause && Date.now() - sliceStart >= SLICE_MS) {
+      await options.pause();
+      sliceStart = Date.now();
+    }
+  }
+  if (documents.length !== count) {
+    throw new UnreadableSavedList(`${documents.length} of its ${count} documents`);
+  }
+  return { collection: expected.collection, orderField: expected.orderField, savedAt, documents };
 }
+
+/** About how long reading goes on before it gives the event loop back. */
+const SLICE_MS = 8;
 
 function fromSaved(value: unknown, at: string): FieldValue | null {
   const bad = (what: string) => new UnreadableSavedList(`document ${at}: ${what}`);

@@ -7,7 +7,9 @@ import { makeDocument } from '../../test/makeDocument';
 import { MemoryStore } from '../../test/memoryStore';
 import { TabPage, tabOf } from '../../test/showCard';
 import { startErrorReports } from '../errorReports';
+import { CachingReferenceStore } from '../store/cachingStore';
 import type { Document } from '../store/document';
+import type { ReferenceStore } from '../store/referenceStore';
 import { readText } from './fields';
 import {
   accentColor,
@@ -34,7 +36,7 @@ function recordingCard() {
   return { card, built };
 }
 
-function renderScreen(store: MemoryStore, card: CardMaker, collection = 'things') {
+function renderScreen(store: ReferenceStore, card: CardMaker, collection = 'things') {
   const view = (name: string) => (
     <StoreContext.Provider value={store}>
       <LiveListScreen collection={name} orderField="name" card={card} spinnerColor="#ffffff" />
@@ -327,22 +329,22 @@ describe('while the database cannot be reached', () => {
     ['with nothing to show', undefined, "Can't reach the database. Retrying…"],
     [
       'with a saved list',
-      Date.UTC(2026, 11, 19, 18, 5),
-      `Offline: showing the lists saved on ${dateAndTime(new Date(Date.UTC(2026, 11, 19, 18, 5)))}`,
+      Date.UTC(2026, 11, 21, 18, 5),
+      `Offline: showing the lists saved on ${dateAndTime(new Date(Date.UTC(2026, 11, 21, 18, 5)))}`,
     ],
   ])('%s: a note after 10 s, gone at the first answer', (_, savedAt, text) => {
     const store = new MemoryStore();
     const { card } = recordingCard();
     renderScreen(store, card);
     if (savedAt !== undefined) act(() => store.deliver('things', named(2), savedAt));
-    act(() => store.reach('things', false));
+    act(() => store.reach('things', 'unanswered'));
     act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS - 1));
     expect(note()).toBeUndefined();
     act(() => jest.advanceTimersByTime(1));
     expect(note()).toBe(text);
     // The spinner, or the list, stays as it was beside the note.
     expect(screen.queryByTestId('spinner') !== null).toBe(savedAt === undefined);
-    act(() => store.reach('things', true));
+    act(() => store.reach('things', 'answered'));
     expect(note()).toBeUndefined();
   });
 
@@ -350,13 +352,57 @@ describe('while the database cannot be reached', () => {
     const store = new MemoryStore();
     renderScreen(store, recordingCard().card);
     act(() => store.deliver('things', named(2)));
-    act(() => store.reach('things', true));
+    act(() => store.reach('things', 'answered'));
     act(() => jest.advanceTimersByTime(60_000));
-    act(() => store.reach('things', false));
+    act(() => store.reach('things', 'unanswered'));
     act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS - 1));
     expect(note()).toBeUndefined();
     act(() => jest.advanceTimersByTime(1));
     expect(note()).toMatch(/^Offline: showing the lists saved on /);
+  });
+
+  // A reconnect brings the same list again, which changes nothing to show; the note must still
+  // name the time of that answer, not of the list's last change a month before.
+  it('names the last answer of the server, also one that changed nothing', () => {
+    const below = new MemoryStore();
+    const store = new CachingReferenceStore(below, undefined);
+    renderScreen(store, recordingCard().card);
+    act(() => below.deliver('things', named(2)));
+    act(() => below.reach('things', 'answered'));
+    act(() => jest.advanceTimersByTime(5 * 60 * 60 * 1000));
+    act(() => below.reach('things', 'unanswered'));
+    act(() => below.reach('things', 'answered'));
+    const lastAnswer = Date.now();
+    act(() => jest.advanceTimersByTime(60_000));
+    act(() => below.reach('things', 'unanswered'));
+    act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS));
+    expect(note()).toBe(`Offline: showing the lists saved on ${dateAndTime(new Date(lastAnswer))}`);
+  });
+
+  // The outage is the store's, not the screen's: a tab switch used to hide the note for 10 s more.
+  it('shows the note at once on a screen made 10 s into an outage', () => {
+    const below = new MemoryStore();
+    const store = new CachingReferenceStore(below, undefined);
+    const first = renderScreen(store, recordingCard().card);
+    act(() => below.reach('things', 'unanswered'));
+    act(() => jest.advanceTimersByTime(OFFLINE_NOTE_AFTER_MS));
+    expect(note()).toBe("Can't reach the database. Retrying…");
+    first.unmount();
+    renderScreen(store, recordingCard().card, 'others');
+    act(() => jest.advanceTimersByTime(0));
+    expect(note()).toBe("Can't reach the database. Retrying…");
+  });
+
+  // Nothing retries a listen that the database ended (its rules, a wrong project).
+  it.each([
+    ['with nothing to show', false, "Can't load this list."],
+    ['with a list', true, /^Can't update this list: showing the one saved on /],
+  ])('says at once that a listen ended cannot load, %s', (_, withList, text) => {
+    const store = new MemoryStore();
+    renderScreen(store, recordingCard().card);
+    if (withList) act(() => store.deliver('things', named(2)));
+    act(() => store.reach('things', 'ended'));
+    expect(note()).toEqual(typeof text === 'string' ? text : expect.stringMatching(text));
   });
 
   // The note takes a line of the list area, above the banner strip, so it covers no card.

@@ -15,7 +15,7 @@ import {
 import { ActivityIndicator, type HostInstance, StyleSheet, Text, View } from 'react-native';
 
 import type { Document } from '../store/document';
-import type { CollectionSnapshot, Subscription } from '../store/referenceStore';
+import type { CollectionSnapshot, Reach, Subscription } from '../store/referenceStore';
 import { reportError } from '../reportError';
 import { BannerSlot } from './bannerSlot';
 import { StoreContext } from './storeContext';
@@ -63,8 +63,23 @@ export function LiveListScreen({
     [latest, card],
   );
 
-  const [reached, setReached] = useState<boolean | undefined>(undefined);
-  const note = useOfflineNote(reached === true, latest);
+  // Only a change of how the listen stands draws the screen again; the store tells it with each
+  // answer of the server, and a redraw of the list for each would cost every change its frame.
+  const [reach, setReach] = useState<Reach | undefined>(undefined);
+  const onReach = useCallback(
+    (told: Reach) =>
+      setReach((before) => {
+        let next = told;
+        // A store that does not say since when it is silent: since this screen first heard it.
+        if (next.kind === 'unanswered' && next.silentSince === undefined) {
+          const since = before?.kind === 'unanswered' ? before.silentSince : Date.now();
+          next = { ...next, silentSince: since };
+        }
+        return sameReach(before, next) ? before : next;
+      }),
+    [],
+  );
+  const note = useOfflineNote(reach, latest);
 
   // The listen follows the collection and field, not each render: restarting it on every render
   // would redraw on its first snapshot and restart again, for ever. If the pair changes, the old
@@ -74,7 +89,7 @@ export function LiveListScreen({
   useLayoutEffect(() => {
     let subscription: Subscription;
     try {
-      subscription = store.listen(store.query(collection, orderField), latest.set, setReached);
+      subscription = store.listen(store.query(collection, orderField), latest.set, onReach);
     } catch (error) {
       // A store that cannot open (a bad build setting, a client that will not start) must not
       // take the home screen down with this effect: the screen stays on its spinner, as for a
@@ -83,7 +98,7 @@ export function LiveListScreen({
       return undefined;
     }
     return () => store.cancel(subscription);
-  }, [store, collection, orderField, latest]);
+  }, [store, collection, orderField, latest, onReach]);
 
   return (
     <View style={styles.page}>
@@ -132,23 +147,53 @@ export function LiveListScreen({
 /**
  * The screen's note while the database cannot be reached: none while the listen is in touch, and
  * none for the first 10 s without an answer (a slow start is no news); then which lists show, or
- * that there are none yet. It goes with the first answer of the server.
+ * that there are none yet. The 10 s count from when the store last heard the server, for every
+ * screen alike: a screen made in the middle of an outage says so at once. It goes with the first
+ * answer of the server. A listen that the database ended (its rules, a wrong project) is not
+ * retried, and its screen says so at once.
  */
-function useOfflineNote(inTouch: boolean, latest: LatestSnapshot): string | undefined {
-  const [overdue, setOverdue] = useState(false);
+function useOfflineNote(reach: Reach | undefined, latest: LatestSnapshot): string | undefined {
+  const [madeAt] = useState(Date.now);
+  const kind = reach?.kind ?? 'unanswered';
+  const silentSince = reach?.silentSince ?? madeAt;
+  const due = silentSince + OFFLINE_NOTE_AFTER_MS;
+  // The moment the note is due, once it has come; a screen made late in an outage sees it come
+  // at its first turn of the event loop.
+  const [passed, setPassed] = useState<number | undefined>(undefined);
+  const overdue = kind === 'unanswered' && passed === due;
   useEffect(() => {
-    if (inTouch) return undefined;
-    const timer = setTimeout(() => setOverdue(true), OFFLINE_NOTE_AFTER_MS);
-    return () => {
-      clearTimeout(timer);
-      setOverdue(false);
-    };
-  }, [inTouch]);
-  const shownSince = useSyncExternalStore(latest.subscribe, latest.shownSince);
-  if (inTouch || !overdue) return undefined;
-  return shownSince === undefined
+    if (kind !== 'unanswered') return undefined;
+    const timer = setTimeout(() => setPassed(due), Math.max(0, due - Date.now()));
+    return () => clearTimeout(timer);
+  }, [kind, due]);
+  // Read only while a note may show: it changes with every snapshot.
+  const noteMayShow = overdue || kind === 'ended';
+  const shownSince = useSyncExternalStore(
+    latest.subscribe,
+    noteMayShow ? latest.shownSince : nothingShown,
+  );
+  if (!noteMayShow) return undefined;
+  const savedOn =
+    shownSince === undefined ? undefined : dateAndTime(new Date(reach?.answeredAt ?? shownSince));
+  if (kind === 'ended') {
+    return savedOn === undefined
+      ? "Can't load this list."
+      : `Can't update this list: showing the one saved on ${savedOn}`;
+  }
+  return savedOn === undefined
     ? "Can't reach the database. Retrying…"
-    : `Offline: showing the lists saved on ${dateAndTime(new Date(shownSince))}`;
+    : `Offline: showing the lists saved on ${savedOn}`;
+}
+
+const nothingShown = () => undefined;
+
+function sameReach(a: Reach | undefined, b: Reach): boolean {
+  return (
+    a !== undefined &&
+    a.kind === b.kind &&
+    a.silentSince === b.silentSince &&
+    a.answeredAt === b.answeredAt
+  );
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
