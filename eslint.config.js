@@ -42,7 +42,46 @@ module.exports = defineConfig([
         group: ['firebase', 'firebase/*', '@firebase/*'],
         message: 'Only src/store/ talks to firebase.',
       },
+      {
+        // Start-up, the ads client and the error-report SDK belong to main; a view that imported
+        // one would load it (and the SDK) wherever the view goes, the data check included.
+        group: [
+          '../*',
+          '!../reportError',
+          '!../tabs',
+          '!../store',
+          '!../..',
+          '../../*',
+          '!../../assets',
+        ],
+        message: 'From the top of src/, views import only reportError and tabs.',
+      },
     ],
+    [],
+    ['src/views/**/*.test.ts', 'src/views/**/*.test.tsx'],
+  ),
+  layer(
+    ['src/store/**'],
+    [
+      ...storeLayer,
+      {
+        group: ['../*', '!../reportError'],
+        message: 'From the top of src/, the store imports only reportError.',
+      },
+    ],
+    [
+      {
+        name: 'firebase/firestore',
+        allowTypeImports: true,
+        message: "Take the SDK's functions from ./firestoreFunctions.",
+      },
+    ],
+    ['src/store/firestoreFunctions.ts', 'src/store/**/*.test.ts', 'src/store/**/*.test.tsx'],
+  ),
+  // What start-up loads before any screen: no view, so that the entry holds none.
+  layer(
+    ['src/tabs.ts', 'src/startEarly.ts'],
+    [{ group: ['./views', './views/*', './main', './main.tsx'], message: 'No view before start.' }],
   ),
   layer(
     ['src/main.tsx', 'src/reportError.ts', 'index.ts'],
