@@ -3,13 +3,7 @@ import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { AppState, type AppStateStatus, Platform } from 'react-native';
 import mobileAds, { AdsConsent, type AdsConsentInfo } from 'react-native-google-mobile-ads';
 
-import {
-  getAdsState,
-  resetAdsClientForTests,
-  showPrivacyOptions,
-  startAdsClient,
-  subscribeAdsState,
-} from './adsClient';
+import { type AdsClient, makeAdsClient } from './adsClient';
 
 const gatherConsent = AdsConsent.gatherConsent as jest.Mock;
 const getConsentInfo = AdsConsent.getConsentInfo as jest.Mock;
@@ -43,9 +37,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let order: string[];
 let errorSpy: jest.SpyInstance;
+/** A client as the app makes one at its start: each case begins a run of its own. */
+let client: AdsClient;
 
 beforeEach(() => {
-  resetAdsClientForTests();
+  client = makeAdsClient();
   order = [];
   initialize.mockReset().mockImplementation(() => {
     order.push('start');
@@ -251,11 +247,11 @@ describe('the start of ads', () => {
       getGdprApplies.mockResolvedValue(gdpr);
       getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: storage });
       const changes = jest.fn();
-      subscribeAdsState(changes);
-      void startAdsClient();
+      client.subscribe(changes);
+      void client.start();
       await settle();
       expect(order).toEqual(starts);
-      expect(getAdsState()).toEqual({
+      expect(client.getState()).toEqual({
         canRequestAds: banners,
         privacyOptionsRequired: privacyEntry,
       });
@@ -281,14 +277,14 @@ describe('the start of ads', () => {
         answer = () => resolve({ status: 'denied', granted: false });
       }),
     );
-    void startAdsClient();
+    void client.start();
     await settle();
     expect(initialize).not.toHaveBeenCalled();
-    expect(getAdsState().canRequestAds).toBe(false);
+    expect(client.getState().canRequestAds).toBe(false);
     answer();
     await settle();
     expect(initialize).toHaveBeenCalledTimes(1);
-    expect(getAdsState().canRequestAds).toBe(true);
+    expect(client.getState().canRequestAds).toBe(true);
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
@@ -298,12 +294,12 @@ describe('the start of ads', () => {
     getConsentInfo.mockReturnValue(new Promise((resolve) => (read = resolve)));
     gatherConsent.mockResolvedValue(info('REQUIRED', false, 'REQUIRED'));
     getGdprApplies.mockResolvedValue(true);
-    void startAdsClient();
+    void client.start();
     await settle();
     read(info('OBTAINED', true, 'REQUIRED'));
     await settle();
     expect(order).toEqual([]);
-    expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
+    expect(client.getState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
   });
 
   // A client that fails or never starts must not hide banners the consent allows, nor crash.
@@ -314,9 +310,9 @@ describe('the start of ads', () => {
     gatherConsent.mockResolvedValue(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
     getGdprApplies.mockResolvedValue(false);
     initialize.mockReset().mockImplementation(start);
-    void startAdsClient();
+    void client.start();
     await settle();
-    expect(getAdsState().canRequestAds).toBe(true);
+    expect(client.getState().canRequestAds).toBe(true);
     expect(errorSpy).toHaveBeenCalledTimes(what === 'fails' ? 1 : 0);
   });
 
@@ -325,22 +321,22 @@ describe('the start of ads', () => {
     gatherConsent.mockResolvedValue(info('REQUIRED', false, 'REQUIRED'));
     getGdprApplies.mockResolvedValue(true);
     getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: true });
-    await startAdsClient();
+    await client.start();
     expect(initialize).not.toHaveBeenCalled();
 
     showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', true, 'REQUIRED'));
-    await showPrivacyOptions();
+    await client.showPrivacyOptions();
     expect(order).toEqual(['tracking', 'start']);
-    expect(getAdsState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(client.getState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
 
     showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', false, 'REQUIRED'));
-    await showPrivacyOptions();
-    expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
+    await client.showPrivacyOptions();
+    expect(client.getState()).toEqual({ canRequestAds: false, privacyOptionsRequired: true });
 
     showPrivacyOptionsForm.mockResolvedValueOnce(info('OBTAINED', true, 'REQUIRED'));
-    await showPrivacyOptions();
+    await client.showPrivacyOptions();
     expect(initialize).toHaveBeenCalledTimes(1);
-    expect(getAdsState().canRequestAds).toBe(true);
+    expect(client.getState().canRequestAds).toBe(true);
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
@@ -349,10 +345,10 @@ describe('the start of ads', () => {
     gatherConsent.mockResolvedValue(info('OBTAINED', true, 'REQUIRED'));
     getGdprApplies.mockResolvedValue(true);
     getUserChoices.mockResolvedValue({ storeAndAccessInformationOnDevice: false });
-    await startAdsClient();
+    await client.start();
     showPrivacyOptionsForm.mockRejectedValueOnce(new Error('form unavailable'));
-    await showPrivacyOptions();
-    expect(getAdsState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    await client.showPrivacyOptions();
+    expect(client.getState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
     expect(errorSpy).toHaveBeenCalledWith(
       '[drelk] the privacy options could not be shown:',
       expect.any(Error),
@@ -374,10 +370,10 @@ describe('the tracking question', () => {
       appStateChange.mockClear();
       gatherConsent.mockResolvedValue(info('NOT_REQUIRED', true, 'NOT_REQUIRED'));
       getGdprApplies.mockResolvedValue(false);
-      void startAdsClient();
+      void client.start();
       await settle();
       expect(order).toEqual([]);
-      expect(getAdsState().canRequestAds).toBe(false);
+      expect(client.getState().canRequestAds).toBe(false);
       const [[event, listener]] = appStateChange.mock.calls as [
         [string, (next: AppStateStatus) => void],
       ];
@@ -388,7 +384,7 @@ describe('the tracking question', () => {
       listener('active');
       await settle();
       expect(order).toEqual(['tracking', 'start']);
-      expect(getAdsState().canRequestAds).toBe(true);
+      expect(client.getState().canRequestAds).toBe(true);
       // The wait ends with the question: its listener is removed.
       const subscription = appStateChange.mock.results[0]!.value as { remove: jest.Mock };
       expect(subscription.remove).toHaveBeenCalledTimes(1);
@@ -420,7 +416,7 @@ describe('a consent request that failed', () => {
   // Out of a tunnel the banners come back without a restart; a network that flaps asks once per
   // return, never in a loop.
   it('is made again once each time the network returns, until it answers', async () => {
-    void startAdsClient();
+    void client.start();
     await settle();
     expect(addNetworkListener).toHaveBeenCalledTimes(1);
     report(offline);
@@ -444,7 +440,7 @@ describe('a consent request that failed', () => {
     report(online);
     await settle();
     expect(order).toEqual(['consent', 'consent', 'consent', 'consent', 'start']);
-    expect(getAdsState().canRequestAds).toBe(true);
+    expect(client.getState().canRequestAds).toBe(true);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(addNetworkListener).toHaveBeenCalledTimes(1);
     expect(errorSpy).toHaveBeenCalledTimes(3);
@@ -452,7 +448,7 @@ describe('a consent request that failed', () => {
 
   // A failure with the network up (the platform's own fault) waits for a real return.
   it('is not made again while the network only stays up', async () => {
-    void startAdsClient();
+    void client.start();
     await settle();
     report(online);
     report(online);
@@ -466,7 +462,7 @@ describe('a consent request that failed', () => {
 
   // A return while the retry is still out sends no second request beside it.
   it('sends one request at a time however often the network returns', async () => {
-    void startAdsClient();
+    void client.start();
     await settle();
     gatherConsent.mockImplementation(() => {
       order.push('consent');

@@ -18,13 +18,15 @@ jest.mock('@react-native-community/netinfo', () => {
 // banner or privacy entry may ever show.
 it('loads no ad package, and never lets banners load or the privacy entry show on the web', async () => {
   // Loaded here, once the stand-ins' log exists (an import would run before it).
-  const { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } =
+  const { adsClient, makeAdsClient } =
     jest.requireActual<typeof import('./adsClient')>('./adsClient');
+  const client = makeAdsClient();
   const changes = jest.fn();
-  subscribeAdsState(changes);
-  await startAdsClient();
-  await showPrivacyOptions();
+  client.subscribe(changes);
+  await client.start();
+  await client.showPrivacyOptions();
+  await adsClient.start();
   expect(mockLoaded).toEqual([]);
-  expect(getAdsState()).toEqual({ canRequestAds: false, privacyOptionsRequired: false });
+  expect(client.getState()).toEqual({ canRequestAds: false, privacyOptionsRequired: false });
   expect(changes).not.toHaveBeenCalled();
 });

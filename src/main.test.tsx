@@ -13,7 +13,7 @@ import { championFields } from '../test/championFields';
 import { hiddenFromScreenReaders } from '../test/hiddenFromScreenReaders';
 import { makeDocument } from '../test/makeDocument';
 import { MemoryStore } from '../test/memoryStore';
-import { resetAdsClientForTests, startAdsClient } from './adsClient';
+import { type AdsClient, makeAdsClient } from './adsClient';
 import { reportError } from './reportError';
 import { CachingReferenceStore } from './store/cachingStore';
 import { FirestoreReferenceStore } from './store/firestoreStore';
@@ -91,7 +91,6 @@ describe('main', () => {
     lockAsync.mockReset();
     register.mockReset();
     preventAutoHide.mockClear();
-    resetAdsClientForTests();
   });
 
   // A refused or unanswered orientation request must never keep the app from starting.
@@ -147,9 +146,11 @@ describe('main', () => {
       return Promise.resolve([]);
     });
     register.mockImplementation(() => order.push('root'));
-    main();
+    // Each run of the app has an ads client of its own.
+    const run = loadMainOn('ios');
+    run.main();
     expect(order).toEqual(['orientation', 'consent', 'root']);
-    expect(register).toHaveBeenCalledWith(Drelk);
+    expect(register).toHaveBeenCalledWith(run.Drelk);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order.slice(3)).toEqual(what === 'answered' ? ['ads start'] : []);
     expect(errorSpy).toHaveBeenCalledTimes(what === 'rejected' ? 1 : 0);
@@ -623,11 +624,14 @@ type Insets = { top: number; bottom: number; left: number; right: number };
  * The app root as it starts, over an in-memory store, on a screen with these insets (the system
  * reports them to the root's own SafeAreaProvider; under jest the outer one stands in).
  */
-async function renderApp(insets: Insets = { top: 0, bottom: 0, left: 0, right: 0 }) {
+async function renderApp(
+  insets: Insets = { top: 0, bottom: 0, left: 0, right: 0 },
+  ads: AdsClient = makeAdsClient(),
+) {
   const store = new MemoryStore();
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
-      <Drelk store={store} />
+      <Drelk store={store} ads={ads} />
     </SafeAreaProvider>,
   );
   await screen.findByRole('tab', { name: 'Champions' });
@@ -675,6 +679,9 @@ describe('safe areas', () => {
 });
 
 describe('banners', () => {
+  /** The ads client of the app under test, fresh for each case. */
+  let ads: AdsClient;
+
   const bannersShown = () =>
     screen.UNSAFE_root.findAll(
       (node: { type: unknown }) => node.type === 'RNGoogleMobileAdsBannerView',
@@ -682,14 +689,14 @@ describe('banners', () => {
 
   beforeEach(() => {
     bannerViewsMade.mockClear();
-    resetAdsClientForTests();
+    ads = makeAdsClient();
     gatherConsent.mockReset().mockResolvedValue(consentInfo);
   });
 
   // Every open screen shows one 320×50 banner of this system's unit, with no ad events wired.
   it('gives each screen that is made one BANNER view of the unit, and a new one on return', async () => {
-    await startAdsClient();
-    const store = await renderApp();
+    await ads.start();
+    const store = await renderApp(undefined, ads);
     const expectOneBannerPerOpenScreen = (made: number) => {
       expect(store.open()).toHaveLength(1);
       expect(bannersShown()).toHaveLength(1);
@@ -716,8 +723,8 @@ describe('banners', () => {
   it('makes no banner view until the consent allows ads, then one', async () => {
     let answer!: (info: AdsConsentInfo) => void;
     gatherConsent.mockReset().mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    void startAdsClient();
-    await renderApp();
+    void ads.start();
+    await renderApp(undefined, ads);
     expect(bannersShown()).toHaveLength(0);
     expect(screen.getByTestId('banner-place')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Privacy options' })).toBeNull();
@@ -737,8 +744,8 @@ describe('banners', () => {
     gatherConsent
       .mockReset()
       .mockResolvedValue({ ...consentInfo, privacyOptionsRequirementStatus: requirement });
-    await startAdsClient();
-    await renderApp();
+    await ads.start();
+    await renderApp(undefined, ads);
     const entry = screen.queryByRole('button', { name: 'Privacy options' });
     expect(entry !== null).toBe(shown);
     if (!entry) return;

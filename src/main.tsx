@@ -22,7 +22,7 @@ import {
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { AdmobSettings } from '../config/admobSettings';
-import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
+import { type AdsClient, adsClient } from './adsClient';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
@@ -54,11 +54,11 @@ export function main(): void {
   // A refusal (a browser outside full screen refuses every lock) leaves the app as it is.
   _setPortraitOrientation().catch(() => {});
   // Serving ads in the EEA and the UK needs the user's consent first, so the start request no
-  // longer leaves at once: startAdsClient gathers consent, asks iOS for tracking where the
+  // longer leaves at once: the client's start gathers consent, asks iOS for tracking where the
   // consent allows it, and only then starts the AdMob client (src/adsClient.ts). The id only
   // tells whether this system has an AdMob client at all. Whatever the consent's outcome, the
   // app starts now and the banners stay empty until ads may be requested.
-  if (getAppId() !== undefined) startAdsClient().catch(() => {});
+  if (getAppId() !== undefined) adsClient.start().catch(() => {});
   registerRootComponent(Drelk);
 }
 
@@ -89,31 +89,45 @@ export function getBannerAdUnitId(): string | undefined {
   return bannerAdUnitId;
 }
 
-/** Each screen's banner slot calls this when the screen is made, so every screen gets its own. */
-const _makeBanner: BannerMaker = () => <ConsentedBanner />;
+/**
+ * What each screen's banner slot calls when the screen is made, so every screen gets its own:
+ * the banner of this ads client.
+ */
+function makeBannerMaker(ads: AdsClient): BannerMaker {
+  return function makeBanner() {
+    return <ConsentedBanner ads={ads} />;
+  };
+}
 
 /**
  * The banner once the consent allows ad requests (an empty place before, and for good when it is
  * refused or never answers), and the privacy options entry beside it when the consent platform
  * says the app must offer one.
  */
-function ConsentedBanner() {
-  const ads = useSyncExternalStore(subscribeAdsState, getAdsState);
+function ConsentedBanner({ ads }: { ads: AdsClient }) {
+  const state = useSyncExternalStore(ads.subscribe, ads.getState);
   return (
     <>
-      <Banner unitId={getBannerAdUnitId()} canRequestAds={ads.canRequestAds} />
-      {ads.privacyOptionsRequired ? (
-        <BannerPrivacyButton onPress={() => void showPrivacyOptions()} />
+      <Banner unitId={getBannerAdUnitId()} canRequestAds={state.canRequestAds} />
+      {state.privacyOptionsRequired ? (
+        <BannerPrivacyButton onPress={() => void ads.showPrivacyOptions()} />
       ) : null}
     </>
   );
 }
 
 /**
- * The application root, on the app's own store unless a test gives it another. Its title and
- * locale live in app.config.ts, where the platforms read them.
+ * The application root, on the app's own store and ads client unless a test gives others. Its
+ * title and locale live in app.config.ts, where the platforms read them.
  */
-export function Drelk({ store = appStore }: { store?: ReferenceStore }) {
+export function Drelk({
+  store = appStore,
+  ads = adsClient,
+}: {
+  store?: ReferenceStore;
+  ads?: AdsClient;
+}) {
+  const [makeBanner] = useState(() => makeBannerMaker(ads));
   const [fontLoaded, fontError] = useFonts({ ferrum: require('../assets/fonts/ferrum.ttf') });
   useEffect(() => {
     if (fontError) reportError('the font "ferrum" could not be loaded', fontError);
@@ -126,7 +140,7 @@ export function Drelk({ store = appStore }: { store?: ReferenceStore }) {
       <SafeFrame>
         <StatusBar style="light" />
         <StoreContext.Provider value={store}>
-          <BannerContext.Provider value={_makeBanner}>
+          <BannerContext.Provider value={makeBanner}>
             <HomePage />
           </BannerContext.Provider>
         </StoreContext.Provider>
