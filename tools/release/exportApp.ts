@@ -26,6 +26,8 @@ export type ExportOptions = {
   /** The build settings, exactly: none of the caller's own DRELK_* leak in. */
   settings: BuildSettings;
   sourceMaps?: boolean;
+  /** assetmap.json beside metadata.json, which `eas update --skip-bundler` reads. */
+  assetMap?: boolean;
   /** Metro's cache is left out: the export transforms every file again. */
   clear?: boolean;
   projectDir?: string;
@@ -70,6 +72,7 @@ export function exportApp(options: ExportOptions): Promise<string> {
     '--output-dir',
     resolve(options.outputDir),
     ...(options.sourceMaps ? ['--source-maps'] : []),
+    ...(options.assetMap ? ['--dump-assetmap'] : []),
     ...(options.clear ? ['--clear'] : []),
   ];
   return new Promise((done, fail) => {
