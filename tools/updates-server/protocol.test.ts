@@ -60,6 +60,13 @@ function keyPair(name: string): { key: string; certificate: string } {
   return { key: join(dir, 'private-key.pem'), certificate: join(dir, 'certificate.pem') };
 }
 
+/** The preview channel's builds are for testers, and read a real project. */
+const testersProject = {
+  DRELK_FIREBASE_API_KEY: 'AIzaSyExample-key-0123456789',
+  DRELK_FIREBASE_PROJECT_ID: 'drelk-data-testers',
+  DRELK_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+};
+
 let server: UpdatesServer;
 let ours: { key: string; certificate: string };
 let other: { key: string; certificate: string };
@@ -89,7 +96,11 @@ beforeAll(async () => {
   ours = keyPair('ours');
   other = keyPair('other');
   server = await startUpdatesServer({ dir: out });
-  settings = { DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: ours.key };
+  settings = {
+    ...testersProject,
+    DRELK_UPDATES_URL: server.url,
+    DRELK_UPDATES_PRIVATE_KEY: ours.key,
+  };
   runtimeVersion = await runtimeVersionOf(ROOT, 'android', settings);
   await publishUpdate(publishOptions({ keepExportIn: firstExport }));
   const stored = JSON.parse(
@@ -369,7 +380,11 @@ describe('the error-report SDK in the published bundle', () => {
 });
 
 describe('publish-update refuses', () => {
-  const settings = () => ({ DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: other.key });
+  const settings = () => ({
+    ...testersProject,
+    DRELK_UPDATES_URL: server.url,
+    DRELK_UPDATES_PRIVATE_KEY: other.key,
+  });
   const attempt = (over: Partial<Parameters<typeof publishUpdate>[0]>) =>
     publishUpdate({
       channel: 'preview',
