@@ -28,7 +28,9 @@ import { runtimeVersion, updatesSettings } from './config/updatesSettings';
 //   DRELK_UPDATES_URL  where installed apps ask for over-the-air updates; unset, none
 //     (config/updatesSettings.ts);
 //   DRELK_SENTRY_DSN  where the app sends its error reports; unset, nowhere, and a release build
-//     says so in one warning line (config/errorReportSettings.ts).
+//     says so in one warning line (config/errorReportSettings.ts);
+//   DRELK_EAS_PROJECT_ID  the EAS project that `eas init` made (EAS builds and EAS Update need
+//     it; the config is code, so `eas init` cannot write it here itself).
 // They are baked into the bundle: the Firebase web config names a project and the AdMob ids name
 // an ad account, and neither is a secret.
 
@@ -61,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const emulatorHost = firestoreEmulatorHost(process.env);
   guardRelease(process.env, { admob, firebase, firestoreEmulatorHost: emulatorHost });
   const errorReportsDsn = sentryDsn(process.env);
+  const easProjectId = setting('DRELK_EAS_PROJECT_ID');
   warnOfNoErrorReports(process.env, errorReportsDsn);
   return {
     ...config,
@@ -127,6 +130,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       firestoreEmulatorHost: emulatorHost,
       admob,
       sentryDsn: errorReportsDsn,
+      ...(easProjectId === undefined ? {} : { eas: { projectId: easProjectId } }),
     },
   };
 };

@@ -17,6 +17,17 @@ const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequi
 const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey}`;
 
+// A build without DRELK_SENTRY_DSN sends no reports and never loads the error-report SDK
+// (src/errorReports.ts), so none of it goes into its bundles: on a phone, where Metro bundles an
+// import() inline, it would weigh 1.5 MB of every bundle.
+if (exp.extra?.sentryDsn === undefined) {
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName === '@sentry/react-native'
+      ? { type: 'empty' }
+      : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+}
+
 // The web build's scripts are compiled whole as they arrive (config/compileHints.js).
 config.serializer.customSerializer = withCompileHintsOnWeb(config.serializer.customSerializer);
 

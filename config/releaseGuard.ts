@@ -123,7 +123,10 @@ const requiredFirebase = [
 const firebaseConfigSet: Check = ({ firebase }) =>
   requiredFirebase
     .filter(([key]) => firebase[key] === undefined)
-    .map(([, name]) => `${name} is not set: a release needs the Firebase project's web config.`);
+    .map(
+      ([, name]) =>
+        `${name} is not set: a build that reads no emulator needs the Firebase project's web config.`,
+    );
 
 const noDemoProject: Check = ({ firebase: { projectId } }) =>
   projectId?.startsWith('demo-')
@@ -141,17 +144,21 @@ const noEmulator: Check = ({ firestoreEmulatorHost }) =>
         `DRELK_FIRESTORE_EMULATOR_HOST is "${firestoreEmulatorHost}": only a development build may read an emulator; unset it.`,
       ];
 
-/** What each kind of build is checked for; a new check is one more entry. */
+/**
+ * What each kind of build is checked for; a new check is one more entry. A build for testers
+ * reads a real project too: without one it would read `demo-drelk`, which exists in no cloud, and
+ * show testers (and the device flows on EAS) nothing but spinners.
+ */
 const checks: Record<BuildKind['kind'], readonly Check[]> = {
   development: [],
-  internal: [noEmulator],
+  internal: [firebaseConfigSet, noDemoProject, noEmulator],
   store: [noGoogleTestIds, firebaseConfigSet, noDemoProject, noEmulator],
 };
 
 /**
  * Each reason why these settings must not go out in a build of this kind, one message per
  * setting; none for a build fit for it. Development builds keep the test ids, the demo- project
- * and the emulator; internal ones keep the test ids and read a real project.
+ * and the emulator; internal ones keep the test ids and must read a real project.
  */
 export function releaseProblems(kind: BuildKind['kind'], inputs: ReleaseInputs, env: Env = {}) {
   return checks[kind].flatMap((check) => check(inputs, env));

@@ -55,13 +55,20 @@ const ready = {
   DRELK_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
 };
 
+/** A real Firebase project's web config, and nothing else. */
+const project = {
+  DRELK_FIREBASE_API_KEY: ready.DRELK_FIREBASE_API_KEY,
+  DRELK_FIREBASE_PROJECT_ID: ready.DRELK_FIREBASE_PROJECT_ID,
+  DRELK_FIREBASE_APP_ID: ready.DRELK_FIREBASE_APP_ID,
+};
+
 const everyDefault = [
   "DRELK_ADMOB_IOS_APP_ID is Google's test id ca-app-pub-3940256099942544~1458002511: a release serves only test ads with it; set the app's own AdMob id.",
   "DRELK_ADMOB_IOS_BANNER_ID is Google's test id ca-app-pub-3940256099942544/2934735716: a release serves only test ads with it; set the app's own AdMob id.",
   "DRELK_ADMOB_ANDROID_APP_ID is Google's test id ca-app-pub-3940256099942544~3347511713: a release serves only test ads with it; set the app's own AdMob id.",
   "DRELK_ADMOB_ANDROID_BANNER_ID is Google's test id ca-app-pub-3940256099942544/6300978111: a release serves only test ads with it; set the app's own AdMob id.",
-  "DRELK_FIREBASE_API_KEY is not set: a release needs the Firebase project's web config.",
-  "DRELK_FIREBASE_APP_ID is not set: a release needs the Firebase project's web config.",
+  "DRELK_FIREBASE_API_KEY is not set: a build that reads no emulator needs the Firebase project's web config.",
+  "DRELK_FIREBASE_APP_ID is not set: a build that reads no emulator needs the Firebase project's web config.",
   'DRELK_FIREBASE_PROJECT_ID is "demo-drelk", a demo- project that exists only in an emulator: set the real project\'s id.',
 ];
 
@@ -155,7 +162,8 @@ describe('the release guard', () => {
         expect(head).toBe(
           'This is a build for testers (EAS profile "beta", internal distribution), and its settings are not fit for testers:',
         );
-        expect(reasons).toEqual([emulatorRefused]);
+        // Testers keep Google's test ids, and read a real project like the stores' builds.
+        expect(reasons).toEqual([...everyDefault.slice(4), emulatorRefused]);
       }
     },
   );
@@ -179,7 +187,9 @@ describe('the release guard', () => {
     [
       'a missing API key',
       { DRELK_FIREBASE_API_KEY: ' ' },
-      ["DRELK_FIREBASE_API_KEY is not set: a release needs the Firebase project's web config."],
+      [
+        "DRELK_FIREBASE_API_KEY is not set: a build that reads no emulator needs the Firebase project's web config.",
+      ],
     ],
   ] satisfies [string, Record<string, string>, string[]][])(
     'refuses %s among settings otherwise fit',
@@ -215,15 +225,19 @@ describe('the release guard', () => {
 
   // A preview build goes to testers' phones: Google's test ids, as AdMob asks of test builds, but
   // never an emulator, which those phones cannot reach (and Android's release builds refuse
-  // plain HTTP).
-  it('keeps the test ids on the preview profile and refuses an emulator host there', () => {
+  // plain HTTP), and a real project, without which they would show nothing at all.
+  it('keeps the test ids on the preview profile, and refuses an emulator host or no project there', () => {
     const config = configWith({ ...ready, EAS_BUILD_PROFILE: 'preview' });
     expect(config.extra?.admob.android.appId).toBe(ready.DRELK_ADMOB_ANDROID_APP_ID);
-    const preview = configWith({ EAS_BUILD_PROFILE: 'preview' });
+    const preview = configWith({ ...project, EAS_BUILD_PROFILE: 'preview' });
     expect(preview.extra?.admob.android.bannerId).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(refusalOf(() => configWith({ EAS_BUILD_PROFILE: 'preview' })).reasons).toEqual(
+      everyDefault.slice(4),
+    );
     expect(
       refusalOf(() =>
         configWith({
+          ...project,
           EAS_BUILD_PROFILE: 'preview',
           DRELK_FIRESTORE_EMULATOR_HOST: '10.0.2.2:8080',
         }),

@@ -1,10 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { loadAll } from 'js-yaml';
+import type { ConfigContext } from 'expo/config';
+import { load, loadAll } from 'js-yaml';
 
 import { loadDataset } from '../seed/dataset';
 import { tabs } from '../../src/tabs';
+import appConfig from '../../app.config';
+import { buildKind, easProfiles } from '../../config/releaseGuard';
+
+// The config pulls in tsx so that Expo's loader can import TypeScript; jest compiles it already.
+jest.mock('tsx/cjs', () => ({}));
 
 // The device flows of .maestro/ run only on a device farm, long after a change: a testID renamed
 // in src/, or a champion renamed in data/, must fail here instead, at once. Every id a flow names
@@ -111,5 +117,78 @@ describe('the device flows', () => {
       .sort();
     expect(tabLabels).toEqual(['Champions', 'Traits', 'Items', 'Comps']);
     expect(namesIn('last-champion.yaml').texts).toContain(names.at(-1));
+  });
+});
+
+type Workflow = {
+  jobs: Record<string, { type: string; params: Record<string, unknown>; needs?: string[] }>;
+};
+
+/** The app config as a build with exactly these settings reads it, or the guard's refusal. */
+function buildWith(env: Record<string, string>): { refusal?: string } {
+  const saved = { ...process.env };
+  try {
+    for (const name of Object.keys(process.env)) {
+      if (name.startsWith('DRELK_') || name === 'EAS_BUILD_PROFILE') delete process.env[name];
+    }
+    Object.assign(process.env, env);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    appConfig({ config: {} } as ConfigContext);
+    return {};
+  } catch (error) {
+    return { refusal: (error as Error).message };
+  } finally {
+    process.env = saved;
+    jest.restoreAllMocks();
+  }
+}
+
+// The flows on EAS look for the sample data: a build that read any other project, or none,
+// would fail every one of them after a long build, on every push.
+describe('the EAS workflow of the device flows', () => {
+  const workflow = load(
+    readFileSync(join(ROOT, '.eas/workflows/device-flows.yml'), 'utf8'),
+  ) as Workflow;
+  const builds = Object.values(workflow.jobs).filter((job) => job.type === 'build');
+  const profiles = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')).build as Record<
+    string,
+    { environment?: string; android?: { buildType?: string } }
+  >;
+
+  it('builds an APK of a profile of eas.json for testers, with an EAS environment of its own', () => {
+    expect(builds.map((job) => job.params.platform)).toEqual(['android']);
+    const name = builds[0]!.params.profile as string;
+    expect(Object.keys(profiles)).toContain(name);
+    expect(buildKind({ EAS_BUILD_PROFILE: name }, easProfiles()).kind).toBe('internal');
+    // The emulator installs an APK; an app bundle is for the store.
+    expect(profiles[name]!.android?.buildType).toBe('apk');
+    expect(profiles[name]!.environment).toEqual(expect.any(String));
+  });
+
+  it('runs every flow of .maestro/ on that build', () => {
+    const [maestro] = Object.values(workflow.jobs).filter((job) => job.type === 'maestro');
+    const buildJob = Object.entries(workflow.jobs).find(([, job]) => job.type === 'build')![0];
+    expect(maestro!.needs).toEqual([buildJob]);
+    expect(maestro!.params.build_id).toBe(`\${{ needs.${buildJob}.outputs.build_id }}`);
+    expect([...(maestro!.params.flow_path as string[])].sort()).toEqual(
+      flows.map((file) => `.maestro/${file}`).sort(),
+    );
+  });
+
+  // Without the project's settings in its EAS environment the build stops, naming them, rather
+  // than reading demo-drelk, which exists in no cloud.
+  it('is refused without the Firebase settings the guard asks for, and goes with them', () => {
+    const profile = builds[0]!.params.profile as string;
+    const refused = buildWith({ EAS_BUILD_PROFILE: profile }).refusal ?? '';
+    const named = ['DRELK_FIREBASE_API_KEY', 'DRELK_FIREBASE_PROJECT_ID', 'DRELK_FIREBASE_APP_ID'];
+    expect(named.filter((name) => !refused.includes(`${name} is`))).toEqual([]);
+    expect(
+      buildWith({
+        EAS_BUILD_PROFILE: profile,
+        DRELK_FIREBASE_API_KEY: 'AIzaSyExample-key-0123456789',
+        DRELK_FIREBASE_PROJECT_ID: 'drelk-data-testers',
+        DRELK_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+      }),
+    ).toEqual({});
   });
 });

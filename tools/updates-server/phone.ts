@@ -1,4 +1,5 @@
-import { ALGORITHM, KEY_ID, verifySignature } from '../updates/codeSigning';
+import { CODE_SIGNING_METADATA } from '../../config/updatesSettings';
+import { verifySignature } from '../updates/codeSigning';
 import { type Platform, sha256Base64Url, type UpdateManifest } from '../updates/selfHosted';
 
 // What a phone's expo-updates does with an updates server at its start, step by step, so that a
@@ -29,7 +30,7 @@ export async function checkForUpdate(phone: Phone): Promise<PhoneCheck> {
       'expo-platform': phone.platform,
       'expo-runtime-version': phone.runtimeVersion,
       'expo-protocol-version': '1',
-      'expo-expect-signature': `sig, keyid="${KEY_ID}", alg="${ALGORITHM}"`,
+      'expo-expect-signature': `sig, keyid="${CODE_SIGNING_METADATA.keyid}", alg="${CODE_SIGNING_METADATA.alg}"`,
       ...(phone.currentUpdateId ? { 'expo-current-update-id': phone.currentUpdateId } : {}),
     },
   });
@@ -52,6 +53,7 @@ export async function checkForUpdate(phone: Phone): Promise<PhoneCheck> {
     part.body,
     part.headers.get('expo-signature'),
     phone.certificatePem,
+    CODE_SIGNING_METADATA,
   );
   if (!signed.ok) return { outcome: 'refused', reason: `${part.name}: ${signed.reason}` };
 

@@ -1,20 +1,37 @@
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { CODE_SIGNING_CERTIFICATE } from '../../config/updatesSettings';
 import { ASSETS_DIR, scanPictures } from '../assets/manifest';
+import { exportApp } from '../release/exportApp';
 import { runtimeVersionOf } from '../updates/fingerprint';
-import { PublishRefused, publishUpdate } from '../updates/publishUpdate';
-import { sha256Base64Url, type SignedPart, type UpdateManifest } from '../updates/selfHosted';
+import { type PublishOptions, PublishRefused, publishUpdate } from '../updates/publishUpdate';
+import {
+  sha256Base64Url,
+  type SignedPart,
+  type UpdateManifest,
+  writeSelfHostedUpdate,
+} from '../updates/selfHosted';
 import { checkForUpdate, type Phone, type PhoneCheck } from './phone';
 import { startUpdatesServer, type UpdatesServer } from './server';
 
 // The road of an update from `npm run publish-update -- --out DIR` through tools/updates-server to
 // a phone, with each check that a phone's expo-updates makes (./phone.ts). The key pairs are made
-// here: the private key of the app's own certificate is never in the repo.
+// here: the private key of the app's own certificate is never in the repo. Three Android exports
+// in all, a minute or two each: the first publish's, a second publish's of the same commit, and
+// one with a DSN.
 
 const ROOT = resolve(__dirname, '../..');
 const work = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-updates-test-'));
@@ -43,11 +60,35 @@ function keyPair(name: string): { key: string; certificate: string } {
   return { key: join(dir, 'private-key.pem'), certificate: join(dir, 'certificate.pem') };
 }
 
+/** The preview channel's builds are for testers, and read a real project. */
+const testersProject = {
+  DRELK_FIREBASE_API_KEY: 'AIzaSyExample-key-0123456789',
+  DRELK_FIREBASE_PROJECT_ID: 'drelk-data-testers',
+  DRELK_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+};
+
 let server: UpdatesServer;
 let ours: { key: string; certificate: string };
 let other: { key: string; certificate: string };
 let runtimeVersion: string;
 let published: UpdateManifest;
+let settings: Record<string, string>;
+/** The export the first publish made, kept. */
+const firstExport = join(work, 'export-1');
+
+/** A publish of the app to `out` for the test's Android build, as `npm run publish-update` makes it. */
+const publishOptions = (over: Partial<PublishOptions> = {}): PublishOptions => ({
+  channel: 'preview',
+  message: 'protocol test',
+  platforms: ['android'],
+  targets: { android: [runtimeVersion] },
+  dataArgs: [],
+  out,
+  settings,
+  certificatePath: ours.certificate,
+  log: (line) => log.push(line),
+  ...over,
+});
 const log: string[] = [];
 const rows: [string, string, string][] = [];
 
@@ -55,19 +96,13 @@ beforeAll(async () => {
   ours = keyPair('ours');
   other = keyPair('other');
   server = await startUpdatesServer({ dir: out });
-  const settings = { DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: ours.key };
+  settings = {
+    ...testersProject,
+    DRELK_UPDATES_URL: server.url,
+    DRELK_UPDATES_PRIVATE_KEY: ours.key,
+  };
   runtimeVersion = await runtimeVersionOf(ROOT, 'android', settings);
-  await publishUpdate({
-    channel: 'preview',
-    message: 'protocol test',
-    platforms: ['android'],
-    targets: { android: [runtimeVersion] },
-    dataArgs: [],
-    out,
-    settings,
-    certificatePath: ours.certificate,
-    log: (line) => log.push(line),
-  });
+  await publishUpdate(publishOptions({ keepExportIn: firstExport }));
   const stored = JSON.parse(
     readFileSync(join(out, 'android', `${runtimeVersion}.json`), 'utf8'),
   ) as SignedPart;
@@ -227,8 +262,129 @@ describe('what a phone refuses', () => {
   });
 });
 
+describe('a publish lands whole or not at all', () => {
+  const secondExport = join(work, 'export-2');
+  const stored = () => join(out, 'android', `${runtimeVersion}.json`);
+  let picture: UpdateManifest['assets'][number];
+  let refusedCut: PhoneCheck;
+  let storedBefore: Buffer;
+  let second: Awaited<ReturnType<typeof publishUpdate>>;
+
+  // A picture cut short on the server (a killed copy, a full disk), then a publish of the same
+  // commit, as an operator would run it again.
+  beforeAll(async () => {
+    picture = published.assets.find((a) => a.contentType === 'image/png')!;
+    const path = join(out, 'assets', picture.hash);
+    writeFileSync(path, readFileSync(path).subarray(0, 100));
+    refusedCut = await checkForUpdate(phone());
+    storedBefore = readFileSync(stored());
+    log.length = 0;
+    second = await publishUpdate(publishOptions({ keepExportIn: secondExport }));
+  }, 300_000);
+
+  // Phones refuse the whole update for that one file, and would go on refusing it for good.
+  it('writes again a file that is not whole on the server, and then the update is whole', async () => {
+    expect(refusedCut).toEqual({
+      outcome: 'refused',
+      reason: `${picture.url}: its SHA-256 is not the manifest's`,
+    });
+    expect(log).toContain('android: 1 files on the server were not whole; written again');
+    const result = await record('after a publish over a cut picture', checkForUpdate(phone()));
+    expect(result.outcome).toBe('update');
+    expect(result.outcome === 'update' && result.manifest.id).toBe(published.id);
+  });
+
+  // Otherwise every publish would be a new update, and every phone would fetch 3 MB again.
+  it('is the same update from the same commit: the second publish writes no manifest', () => {
+    expect(second).toEqual({ changed: false });
+    expect(readFileSync(stored())).toEqual(storedBefore);
+    const files = (dir: string) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name).slice(dir.length));
+    expect(files(secondExport)).toEqual(files(firstExport));
+    const different = files(firstExport).filter(
+      (file) =>
+        !readFileSync(join(firstExport, file)).equals(readFileSync(join(secondExport, file))),
+    );
+    expect(files(firstExport)).toContainEqual(expect.stringMatching(/android\/.+\.hbc\.map$/));
+    expect(different).toEqual([]);
+    expect(readdirSync(join(out, 'assets')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  // A publish stopped between the files and the manifest must not point phones at missing files.
+  it('keeps the update before served when a publish stops before its manifest', async () => {
+    const cut = join(work, 'export-cut');
+    cpSync(firstExport, cut, { recursive: true });
+    const metadata = JSON.parse(readFileSync(join(cut, 'metadata.json'), 'utf8'));
+    const { bundle, assets } = metadata.fileMetadata.android;
+    // A new bundle, so that this would be a new update, whose last picture never came.
+    writeFileSync(
+      join(cut, bundle),
+      Buffer.concat([readFileSync(join(cut, bundle)), Buffer.from([0])]),
+    );
+    rmSync(join(cut, assets.at(-1).path));
+    const before = readFileSync(stored());
+    expect(() =>
+      writeSelfHostedUpdate({
+        exportDir: cut,
+        outDir: out,
+        platform: 'android',
+        runtimeVersion,
+        expoConfig: published.extra.expoClient,
+        updatesUrl: server.url,
+        privateKeyPem: readFileSync(ours.key, 'utf8'),
+      }),
+    ).toThrow(/ENOENT/);
+    expect(readFileSync(stored())).toEqual(before);
+    const result = await record(
+      'after a publish stopped before its manifest',
+      checkForUpdate(phone()),
+    );
+    expect(result.outcome === 'update' && result.manifest.id).toBe(published.id);
+  });
+});
+
+describe('the error-report SDK in the published bundle', () => {
+  const withDsn = join(work, 'export-dsn');
+  /** The SDK's modules that the bundle's source map names. */
+  const sentryModules = (dir: string) => {
+    const maps = join(dir, '_expo/static/js/android');
+    return readdirSync(maps)
+      .filter((name) => name.endsWith('.map'))
+      .flatMap(
+        (name) =>
+          (JSON.parse(readFileSync(join(maps, name), 'utf8')) as { sources: string[] }).sources,
+      )
+      .filter((source) => /\/node_modules\/@sentry\//.test(source));
+  };
+
+  beforeAll(
+    () =>
+      exportApp({
+        platforms: ['android'],
+        outputDir: withDsn,
+        settings: { ...settings, DRELK_SENTRY_DSN: 'https://public@errors.example/7' },
+        sourceMaps: true,
+      }),
+    300_000,
+  );
+
+  // 1.5 MB that every phone would load, parse and keep for reports that go nowhere.
+  it('is left out of a build without a DSN, and is there with one', () => {
+    expect(sentryModules(firstExport)).toEqual([]);
+    expect(sentryModules(withDsn)).toContainEqual(
+      expect.stringMatching(/@sentry\/react-native\/dist\/js\/index\.js$/),
+    );
+  });
+});
+
 describe('publish-update refuses', () => {
-  const settings = () => ({ DRELK_UPDATES_URL: server.url, DRELK_UPDATES_PRIVATE_KEY: other.key });
+  const settings = () => ({
+    ...testersProject,
+    DRELK_UPDATES_URL: server.url,
+    DRELK_UPDATES_PRIVATE_KEY: other.key,
+  });
   const attempt = (over: Partial<Parameters<typeof publishUpdate>[0]>) =>
     publishUpdate({
       channel: 'preview',
@@ -241,7 +397,10 @@ describe('publish-update refuses', () => {
       certificatePath: ours.certificate,
       log: () => {},
       ...over,
-    }).catch((e: unknown) => e as Error);
+    }).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
 
   // The stores' builds must not get, over the air, what the guard keeps out of a store build.
   it('settings that the release guard refuses, for the production channel', async () => {
@@ -250,20 +409,53 @@ describe('publish-update refuses', () => {
     expect(error?.message).toContain("DRELK_ADMOB_IOS_APP_ID is Google's test id");
   });
 
+  const notAKey = join(work, 'not-a-key.pem');
+  beforeAll(() => writeFileSync(notAKey, 'a note, not a key\n'));
+
+  // Each refusal names what to do, in one line where it is about one file.
   it.each([
-    ['no updates address', { DRELK_UPDATES_URL: undefined }, /DRELK_UPDATES_URL is not set/],
+    ['no updates address', { DRELK_UPDATES_URL: undefined }, {}, /DRELK_UPDATES_URL is not set/],
     [
       'no private key',
       { DRELK_UPDATES_PRIVATE_KEY: undefined },
-      /DRELK_UPDATES_PRIVATE_KEY is not set/,
+      {},
+      /^DRELK_UPDATES_PRIVATE_KEY is not set: .*`npm run updates:keys`, which prints it\.$/,
     ],
-  ])('%s', async (what, over, message) => {
-    const error = await attempt({
-      settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key, ...over },
-    });
-    expect(error).toBeInstanceOf(PublishRefused);
-    expect(error?.message).toMatch(message);
-  });
+    [
+      'a key file that is not a key',
+      { DRELK_UPDATES_PRIVATE_KEY: notAKey },
+      {},
+      /^DRELK_UPDATES_PRIVATE_KEY is \S+not-a-key\.pem, and it is not a private key in PEM; make a new pair with `npm run updates:keys`\.$/,
+    ],
+    [
+      'a key file that is not there',
+      { DRELK_UPDATES_PRIVATE_KEY: join(work, 'nowhere.pem') },
+      {},
+      /^DRELK_UPDATES_PRIVATE_KEY is \S+nowhere\.pem, and there is no such file; make a new pair/,
+    ],
+    [
+      'EAS Update without an EAS project',
+      {},
+      { out: undefined },
+      /^no EAS project: run `npx eas login` and `npx eas init`, then set DRELK_EAS_PROJECT_ID/,
+    ],
+    [
+      'an EAS Update address of another project',
+      { DRELK_UPDATES_URL: 'https://u.expo.dev/other', DRELK_EAS_PROJECT_ID: 'ours' },
+      { out: undefined },
+      /^DRELK_UPDATES_URL is https:\/\/u\.expo\.dev\/other, and EAS Update serves the project's updates at https:\/\/u\.expo\.dev\/ours\.$/,
+    ],
+  ] satisfies [string, Record<string, string | undefined>, Partial<PublishOptions>, RegExp][])(
+    '%s',
+    async (what, over, options, message) => {
+      const error = await attempt({
+        settings: { ...settings(), DRELK_UPDATES_PRIVATE_KEY: ours.key, ...over },
+        ...options,
+      });
+      expect(error).toBeInstanceOf(PublishRefused);
+      expect(error?.message).toMatch(message);
+    },
+  );
 
   // An update whose cards fail would show every phone the placeholder until the next update.
   it('data whose cards fail, as check-data reports them', async () => {

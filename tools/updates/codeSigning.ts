@@ -20,8 +20,9 @@ export function signatureHeader(body: string, privateKeyPem: string): string {
 /** The string members of a structured-field dictionary (the only kind these headers use). */
 export function parseDictionary(header: string): Map<string, string | true> {
   const members = new Map<string, string | true>();
+  if (header.trim() === '') return members;
   for (const member of header.split(',')) {
-    const match = /^\s*([a-z*][a-z0-9_.*-]*)(?:=(?:"((?:[^"\\]|\\.)*)"|([^\s;]+)))?\s*$/.exec(
+    const match = /^\s*([a-z*][a-z0-9_.*-]*)(?:=(?:"((?:[^"\\]|\\.)*)"|([^\s;"]+)))?\s*$/.exec(
       member,
     );
     if (!match) throw new Error(`not a structured-field dictionary: ${header}`);
@@ -31,22 +32,57 @@ export function parseDictionary(header: string): Map<string, string | true> {
   return members;
 }
 
+/** The key id and algorithm that a build's config names (config/updatesSettings.ts). */
+export type CodeSigningMetadata = { readonly keyid: string; readonly alg: string };
+
+// expo-updates' names (android/.../codesigning/CodeSigningAlgorithm.kt): the one algorithm it knows,
+// and the key id it assumes for a signature that names none.
+const KNOWN_ALGORITHMS = [ALGORITHM];
+const DEFAULT_KEY_ID = 'root';
+
 /**
  * Whether `header` is a valid signature of `body` by the key of `certificatePem`, as a phone with
- * that certificate decides: a missing header, another key id or a signature that does not verify
- * all refuse the part.
+ * that certificate and code signing metadata decides (expo-updates'
+ * android/src/main/java/expo/modules/updates/codesigning/CodeSigningConfiguration.kt and
+ * SignatureHeaderInfo.kt, ios/EXUpdates/CodeSigning/ alike). The phone throws on each of these,
+ * which refuses the update: no header; a header that is no structured-field dictionary, or has no
+ * `sig` string (an empty header among them); a `keyid` other than the config's (one that names
+ * none is "root"); an `alg` it does not know (none is rsa-v1_5-sha256); a signature that does not
+ * verify. An `alg` other than the config's is refused here too, although the phone only logs it:
+ * with one algorithm known, the two cannot differ on a phone, and a publisher that signs with
+ * another has gone wrong.
  */
 export function verifySignature(
   body: string,
   header: string | undefined,
   certificatePem: string,
+  metadata: CodeSigningMetadata = { keyid: KEY_ID, alg: ALGORITHM },
 ): { ok: true } | { ok: false; reason: string } {
   if (header === undefined) return { ok: false, reason: 'no expo-signature header' };
-  const members = parseDictionary(header);
+  let members: Map<string, string | true>;
+  try {
+    members = parseDictionary(header);
+  } catch {
+    return {
+      ok: false,
+      reason: `expo-signature "${header.slice(0, 80)}" is not a structured-field dictionary`,
+    };
+  }
   const sig = members.get('sig');
-  if (typeof sig !== 'string') return { ok: false, reason: 'no sig in expo-signature' };
-  const keyId = members.get('keyid') ?? KEY_ID;
-  if (keyId !== KEY_ID) return { ok: false, reason: `keyid "${String(keyId)}" is not "${KEY_ID}"` };
+  if (typeof sig !== 'string' || sig === '') {
+    return { ok: false, reason: 'no sig in expo-signature' };
+  }
+  const keyId = members.get('keyid') ?? DEFAULT_KEY_ID;
+  if (keyId !== metadata.keyid) {
+    return { ok: false, reason: `keyid "${String(keyId)}" is not "${metadata.keyid}"` };
+  }
+  const alg = members.get('alg') ?? ALGORITHM;
+  if (typeof alg !== 'string' || !KNOWN_ALGORITHMS.includes(alg)) {
+    return { ok: false, reason: `alg "${String(alg)}" is not a code signing algorithm` };
+  }
+  if (alg !== metadata.alg) {
+    return { ok: false, reason: `alg "${alg}" is not the config's "${metadata.alg}"` };
+  }
   const verify = createVerify('RSA-SHA256');
   verify.update(body, 'utf8');
   const publicKey = new X509Certificate(certificatePem).publicKey;

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CODE_SIGNING_CERTIFICATE } from '../../config/updatesSettings';
+import { exportApp } from '../release/exportApp';
 import { keyMatchesCertificate } from './codeSigning';
 import { type BuildSettings, buildEnv, runtimeVersionOf } from './fingerprint';
 import { PLATFORMS, type Platform, writeSelfHostedUpdate } from './selfHosted';
@@ -17,14 +19,19 @@ import { PLATFORMS, type Platform, writeSelfHostedUpdate } from './selfHosted';
 //   3. check-data, on the data the update will show (default data/; --dir, --project, --emulator);
 //   4. these settings give each platform the runtime version of the builds it is for (the
 //      fingerprint: any other native code or build setting would make it for no build at all);
-//   5. `eas update` on the channel, signed with the key, or with --out DIR a signed update in
-//      DIR for tools/updates-server.
+//   5. an export that the same commit and settings make byte for byte again
+//      (tools/release/exportApp.ts), then `eas update` of it on the channel, signed with the key,
+//      or with --out DIR a signed update in DIR for tools/updates-server, which lands whole or
+//      not at all, and is not written again when it is the one served already.
 
 const USAGE = `usage: publish-update --channel CHANNEL [--message TEXT] [--platform android|ios|all]
                       [--runtime-version PLATFORM=VERSION ...] [--out DIR]
                       [--dir DIR | --project ID | --emulator HOST:PORT]`;
 
 const ROOT = resolve(__dirname, '..', '..');
+/** eas-cli, a dev dependency: this file may run without npm's PATH (npx tsx). */
+const EAS = join(ROOT, 'node_modules', '.bin', 'eas');
+const MAKE_KEYS = 'make a new pair with `npm run updates:keys`';
 
 export class PublishRefused extends Error {}
 
@@ -41,10 +48,15 @@ export type PublishOptions = {
   settings: BuildSettings;
   /** The certificate the builds embed; the app config's, unless a test brings its own. */
   certificatePath?: string;
+  /** The export is left in this folder, for a look at what was published, rather than removed. */
+  keepExportIn?: string;
   log?: (line: string) => void;
 };
 
-export async function publishUpdate(options: PublishOptions): Promise<void> {
+/** Whether the phones have something new: false when the update served is this one already. */
+export type PublishResult = { changed: boolean };
+
+export async function publishUpdate(options: PublishOptions): Promise<PublishResult> {
   const log = options.log ?? console.log;
   const profile = profileOfChannel(options.channel);
   const settings = { ...options.settings, EAS_BUILD_PROFILE: profile };
@@ -64,6 +76,7 @@ export async function publishUpdate(options: PublishOptions): Promise<void> {
   }
   const config = JSON.parse(evaluated.stdout) as Record<string, unknown> & {
     updates?: { enabled?: boolean; url?: string };
+    extra?: { eas?: { projectId?: string } };
   };
   log(`release guard: the settings pass for the "${profile}" profile`);
 
@@ -74,23 +87,45 @@ export async function publishUpdate(options: PublishOptions): Promise<void> {
       'DRELK_UPDATES_URL is not set: builds made without it take no update.',
     );
   }
+  const projectId = config.extra?.eas?.projectId;
+  if (options.out === undefined && projectId === undefined) {
+    throw new PublishRefused(
+      'no EAS project: run `npx eas login` and `npx eas init`, then set DRELK_EAS_PROJECT_ID to the project id it prints (or publish with --out DIR to a server of your own).',
+    );
+  }
+  if (
+    options.out === undefined &&
+    new URL(updatesUrl).hostname === 'u.expo.dev' &&
+    new URL(updatesUrl).pathname.replace(/\/+$/, '') !== `/${projectId}`
+  ) {
+    throw new PublishRefused(
+      `DRELK_UPDATES_URL is ${updatesUrl}, and EAS Update serves the project's updates at https://u.expo.dev/${projectId}.`,
+    );
+  }
   const keyPath = options.settings.DRELK_UPDATES_PRIVATE_KEY?.trim();
   if (!keyPath) {
     throw new PublishRefused(
-      'DRELK_UPDATES_PRIVATE_KEY is not set: it is the path of the private key of config/code-signing/certificate.pem.',
+      `DRELK_UPDATES_PRIVATE_KEY is not set: it is the path of the private key of config/code-signing/certificate.pem; ${MAKE_KEYS}, which prints it.`,
     );
   }
   let privateKeyPem: string;
   try {
     privateKeyPem = readFileSync(keyPath, 'utf8');
+    createPrivateKey(privateKeyPem);
   } catch (error) {
-    throw new PublishRefused(`DRELK_UPDATES_PRIVATE_KEY: ${(error as Error).message}`);
+    const why =
+      (error as NodeJS.ErrnoException).code === 'ENOENT'
+        ? 'there is no such file'
+        : (error as NodeJS.ErrnoException).syscall !== undefined
+          ? (error as Error).message
+          : 'it is not a private key in PEM';
+    throw new PublishRefused(`DRELK_UPDATES_PRIVATE_KEY is ${keyPath}, and ${why}; ${MAKE_KEYS}.`);
   }
   // The public config leaves the certificate out; it is the one file the settings name.
   const certificatePath = resolve(ROOT, options.certificatePath ?? CODE_SIGNING_CERTIFICATE);
   if (!keyMatchesCertificate(privateKeyPem, readFileSync(certificatePath, 'utf8'))) {
     throw new PublishRefused(
-      `the key at DRELK_UPDATES_PRIVATE_KEY is not the key of ${certificatePath}: phones would refuse the update.`,
+      `the key at DRELK_UPDATES_PRIVATE_KEY is not the key of ${certificatePath}: phones would refuse the update. Use the key made with that certificate, or ${MAKE_KEYS} (only builds made after it take its updates).`,
     );
   }
   log(`signing: the key is the certificate's; phones ask ${updatesUrl}`);
@@ -121,59 +156,93 @@ export async function publishUpdate(options: PublishOptions): Promise<void> {
   }
   if (mismatches.length > 0) throw new PublishRefused(mismatches.join('\n'));
 
-  // 5. Publish.
-  if (options.out !== undefined) {
-    const out = resolve(options.out);
-    const exportDir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-update-'));
-    try {
-      const platformArgs = options.platforms.flatMap((p) => ['--platform', p]);
-      const exported = await run(
-        'npx',
-        ['expo', 'export', ...platformArgs, '--output-dir', exportDir],
-        { env: buildEnv(settings) },
+  // 5. Export, then publish that export.
+  const exportDir =
+    options.keepExportIn ?? mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'drelk-update-'));
+  try {
+    mkdirSync(exportDir, { recursive: true });
+    await exportApp({
+      platforms: options.platforms,
+      outputDir: exportDir,
+      settings,
+      sourceMaps: true,
+      assetMap: options.out === undefined,
+    });
+    if (options.out !== undefined)
+      return publishSelfHosted(
+        options,
+        exportDir,
+        config,
+        updatesUrl,
+        versions,
+        privateKeyPem,
+        log,
       );
-      if (exported.code !== 0) {
-        throw new Error(
-          `expo export failed (exit ${exported.code}):\n${exported.output.slice(-4000)}`,
-        );
-      }
-      for (const platform of options.platforms) {
-        const manifest = writeSelfHostedUpdate({
-          exportDir,
-          outDir: out,
-          platform,
-          runtimeVersion: versions.get(platform)!,
-          expoConfig: config,
-          updatesUrl,
-          privateKeyPem,
-        });
-        log(
-          `${platform}: update ${manifest.id} (${manifest.assets.length} files and the bundle) in ${out}`,
-        );
-      }
-    } finally {
-      rmSync(exportDir, { recursive: true, force: true });
+    if (!existsSync(EAS)) {
+      throw new PublishRefused(`eas-cli is not at ${EAS}: run \`npm ci\`, which installs it.`);
     }
-    return;
+    const platform = options.platforms.length === PLATFORMS.length ? 'all' : options.platforms[0]!;
+    const published = await run(
+      EAS,
+      [
+        'update',
+        '--channel',
+        options.channel,
+        '--message',
+        options.message,
+        '--platform',
+        platform,
+        '--skip-bundler',
+        '--input-dir',
+        exportDir,
+        '--private-key-path',
+        keyPath,
+        '--non-interactive',
+      ],
+      { env: buildEnv(settings), inherit: true },
+    );
+    if (published.code !== 0) throw new Error(`eas update failed (exit ${published.code})`);
+    return { changed: true };
+  } finally {
+    if (options.keepExportIn === undefined) rmSync(exportDir, { recursive: true, force: true });
   }
-  const platform = options.platforms.length === PLATFORMS.length ? 'all' : options.platforms[0]!;
-  const published = await run(
-    'eas',
-    [
-      'update',
-      '--channel',
-      options.channel,
-      '--message',
-      options.message,
-      '--platform',
+}
+
+function publishSelfHosted(
+  options: PublishOptions,
+  exportDir: string,
+  config: Record<string, unknown>,
+  updatesUrl: string,
+  versions: Map<Platform, string>,
+  privateKeyPem: string,
+  log: (line: string) => void,
+): PublishResult {
+  const out = resolve(options.out!);
+  let changed = false;
+  for (const platform of options.platforms) {
+    const written = writeSelfHostedUpdate({
+      exportDir,
+      outDir: out,
       platform,
-      '--private-key-path',
-      keyPath,
-      '--non-interactive',
-    ],
-    { env: buildEnv(settings), inherit: true },
-  );
-  if (published.code !== 0) throw new Error(`eas update failed (exit ${published.code})`);
+      runtimeVersion: versions.get(platform)!,
+      expoConfig: config,
+      updatesUrl,
+      privateKeyPem,
+    });
+    changed ||= written.changed;
+    const { manifest } = written;
+    if (written.repaired.length > 0) {
+      log(
+        `${platform}: ${written.repaired.length} files on the server were not whole; written again`,
+      );
+    }
+    log(
+      written.changed
+        ? `${platform}: update ${manifest.id} (${manifest.assets.length} files and the bundle) in ${out}`
+        : `${platform}: update ${manifest.id} is the one served already; its manifest is not written again`,
+    );
+  }
+  return { changed };
 }
 
 /** The EAS build profile whose builds listen on this channel (eas.json). */
@@ -193,7 +262,7 @@ export function profileOfChannel(channel: string): string {
 
 /** The runtime versions of the finished EAS builds on a channel, by platform. */
 async function buildsOnChannel(channel: string): Promise<Partial<Record<Platform, string[]>>> {
-  const listed = await run('eas', [
+  const listed = await run(EAS, [
     'build:list',
     '--channel',
     channel,
@@ -299,7 +368,12 @@ if (require.main === module) {
     process.exit(2);
   }
   publishUpdate(options).then(
-    () => console.log('publish-update: done; installed apps take it at their next start'),
+    ({ changed }) =>
+      console.log(
+        changed
+          ? 'publish-update: done; installed apps take it at their next start'
+          : 'publish-update: nothing changed since the update served; phones have it already',
+      ),
     (error: unknown) => {
       console.error(
         error instanceof PublishRefused ? `publish-update refused: ${error.message}` : error,

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import {
-  copyFileSync,
-  existsSync,
+  closeSync,
+  fsyncSync,
   mkdirSync,
+  openSync,
+  readdirSync,
   readFileSync,
   renameSync,
-  writeFileSync,
+  rmSync,
+  writeSync,
 } from 'node:fs';
 import { extname, join } from 'node:path';
 
@@ -20,6 +23,13 @@ import { signatureHeader } from './codeSigning';
 //                                        { manifest, signature }, the manifest as the exact text
 //                                        that was signed
 //   DIR/noUpdateAvailable.json           the signed directive for every other request
+//
+// An update lands whole or not at all. Each file is written under a temporary name (which the
+// server never serves) and renamed into place; a file already there is kept only when its content
+// has the hash it is named by, and written again otherwise (a publish killed halfway, a full disk),
+// since a phone refuses a whole update for one file that does not match. The manifest goes last,
+// once every file it names has been read back and checked: until then, phones get the update
+// before. The same files for the same builds make the same update, and then nothing is written.
 
 export type Platform = 'android' | 'ios';
 export const PLATFORMS: readonly Platform[] = ['android', 'ios'];
@@ -84,8 +94,16 @@ export type WriteUpdateOptions = {
   createdAt?: Date;
 };
 
+export type WrittenUpdate = {
+  manifest: UpdateManifest;
+  /** False when the folder held this very update already: no file was written. */
+  changed: boolean;
+  /** The files that were on the server but not whole, and were written again. */
+  repaired: string[];
+};
+
 /** Writes one platform's update from an export, signed, and returns its manifest. */
-export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManifest {
+export function writeSelfHostedUpdate(options: WriteUpdateOptions): WrittenUpdate {
   const { exportDir, outDir, platform, runtimeVersion } = options;
   if (!RUNTIME_VERSION.test(runtimeVersion)) {
     throw new Error(`"${runtimeVersion}" is not a runtime version`);
@@ -95,15 +113,25 @@ export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManife
   ) as ExportMetadata;
   const files = metadata.fileMetadata[platform];
   if (files === undefined) throw new Error(`the export in ${exportDir} has no ${platform} bundle`);
-  mkdirSync(join(outDir, 'assets'), { recursive: true });
+  const assetsDir = join(outDir, 'assets');
+  mkdirSync(assetsDir, { recursive: true });
   mkdirSync(join(outDir, platform), { recursive: true });
+  // What a publish killed before left: never served, never used again. One publish to a folder
+  // at a time, as the manifests it writes would race too.
+  for (const name of readdirSync(assetsDir)) {
+    if (name.endsWith(TEMPORARY)) rmSync(join(assetsDir, name), { force: true });
+  }
 
+  const repaired: string[] = [];
   const asset = (path: string, ext: string | undefined): ManifestAsset => {
-    const source = join(exportDir, path);
-    const data = readFileSync(source);
+    const data = readFileSync(join(exportDir, path));
     const hash = sha256Base64Url(data);
-    const target = join(outDir, 'assets', hash);
-    if (!existsSync(target)) copyFileSync(source, target);
+    const target = join(assetsDir, hash);
+    const stored = hashOf(target);
+    if (stored !== hash) {
+      if (stored !== undefined) repaired.push(hash);
+      writeAtomically(target, data);
+    }
     return {
       hash,
       key: createHash('md5').update(data).digest('hex'),
@@ -117,6 +145,11 @@ export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManife
   };
   const launchAsset = asset(files.bundle, undefined);
   const assets = files.assets.map((a) => asset(a.path, a.ext || extname(a.path).slice(1)));
+  for (const { hash } of [launchAsset, ...assets]) {
+    if (hashOf(join(assetsDir, hash)) !== hash) {
+      throw new Error(`assets/${hash} does not read back whole; the update before stays served`);
+    }
+  }
   // The same files for the same builds make the same update, so a phone that has it already is
   // told there is nothing new.
   const id = uuidOf(
@@ -127,6 +160,11 @@ export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManife
       options.expoConfig,
     ]),
   );
+  const manifestPath = join(outDir, platform, `${runtimeVersion}.json`);
+  const served = readSignedPart(manifestPath);
+  if (served !== undefined && (JSON.parse(served.body) as UpdateManifest).id === id) {
+    return { manifest: JSON.parse(served.body) as UpdateManifest, changed: false, repaired };
+  }
   const manifest: UpdateManifest = {
     id,
     createdAt: (options.createdAt ?? new Date()).toISOString(),
@@ -138,7 +176,7 @@ export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManife
   };
   const body = JSON.stringify(manifest);
   writeAtomically(
-    join(outDir, platform, `${runtimeVersion}.json`),
+    manifestPath,
     JSON.stringify({
       body,
       signature: signatureHeader(body, options.privateKeyPem),
@@ -151,7 +189,7 @@ export function writeSelfHostedUpdate(options: WriteUpdateOptions): UpdateManife
       signature: signatureHeader(NO_UPDATE_AVAILABLE, options.privateKeyPem),
     } satisfies SignedPart),
   );
-  return manifest;
+  return { manifest, changed: true, repaired };
 }
 
 /** A UUID's form made from a SHA-256 of the text. */
@@ -160,9 +198,41 @@ function uuidOf(text: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
-/** A server reading while this writes sees the old file or the new one, never half of one. */
-function writeAtomically(path: string, text: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, text);
+const TEMPORARY = '.tmp';
+
+/**
+ * A server reading while this writes sees the old file or the new one, never half of one, and a
+ * publish killed while writing leaves only a temporary file. The data is on the disk before the
+ * rename, so that a crash cannot leave the name on an empty file either.
+ */
+function writeAtomically(path: string, data: string | Buffer): void {
+  const temporary = `${path}.${process.pid}${TEMPORARY}`;
+  const fd = openSync(temporary, 'w');
+  try {
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   renameSync(temporary, path);
+}
+
+/** The SHA-256 of a stored file, or undefined when there is none. */
+function hashOf(path: string): string | undefined {
+  try {
+    return sha256Base64Url(readFileSync(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function readSignedPart(path: string): SignedPart | undefined {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as SignedPart;
+  } catch {
+    // None, or one cut short by hand: either way this update replaces it.
+    return undefined;
+  }
 }
