@@ -153,9 +153,15 @@ describe('the app on a wide screen', () => {
       // The top, then the end (where the list is longer than its window).
       for (const where of ['top', 'end'] as const) {
         await scrollIfLong(page, where);
+        // The list draws the cells of its new window a frame or two after the scroll.
         await page.waitForFunction(
-          (testId) => document.querySelectorAll(`[data-testid="${testId}"]`).length > 0,
+          (testId) =>
+            Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).some((c) => {
+              const r = c.getBoundingClientRect();
+              return r.bottom > 0 && r.top < window.innerHeight && r.height > 0;
+            }),
           card,
+          { timeout: 10_000 },
         );
         const { shown, problems } = await clipped(page, card);
         expect(shown).toBeGreaterThan(0);
