@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startFirestoreServer } from '../firestore-server/src/server';
-import { COLLECTIONS, DatasetError, type DocumentData, loadDataset } from '../seed/dataset';
+import { COLLECTIONS, type DocumentData, loadDataset } from '../seed/dataset';
 import { publish } from '../seed/seed';
 import { checkReport, formatReport } from './check-data';
 import { openDatabase } from './database';
-import { documentsOfDir } from './sources';
+import { documentsOfDir, readDir } from './sources';
 
 // The mistakes an operator makes in a copy of data/, and the one line each must give. A mistake
 // that gives no line, or a line that does not say what to fix, is published and shows in every
@@ -58,18 +58,16 @@ function writeData(change: (f: Files) => void, text?: (f: Files) => [string, str
   return dir;
 }
 
-/** What check-data prints, as rows of cells; or the problems of the files, each on its lines. */
+/** What check-data prints, as rows of cells; a syntax error's line and caret stay as they are. */
 async function checkLines(dir: string): Promise<string[]> {
-  let docs;
-  try {
-    docs = documentsOfDir(dir);
-  } catch (e) {
-    if (!(e instanceof DatasetError)) throw e;
-    return e.problems.map((p) => p.replaceAll(dir, '<dir>'));
-  }
-  const table = formatReport(await checkReport(docs, dir)).split('\n');
-  return table.slice(1, table.indexOf('')).map((l) => l.split(/ {2,}/).join(' | '));
+  const { docs, files } = readDir(dir);
+  const table = formatReport(await checkReport(docs, dir, files)).split('\n');
+  return rows(table.slice(1, table.indexOf('')), dir);
 }
+
+/** Lines of a table as rows of cells, the folder written <dir>; indented lines as they are. */
+const rows = (lines: string[], dir: string) =>
+  lines.map((l) => (/^\S/.test(l) ? l.split(/ {2,}/).join(' | ') : l).replaceAll(dir, '<dir>'));
 
 let server: Awaited<ReturnType<typeof startFirestoreServer>>;
 let project = 0;
@@ -104,11 +102,7 @@ async function dryRun(dir: string): Promise<{ status: number; lines: string[]; l
   } finally {
     await db.close();
   }
-  const cells = (text: string) =>
-    text
-      .trimEnd()
-      .split('\n')
-      .map((l) => (/^\S/.test(l) ? l.split(/ {2,}/).join(' | ') : l));
+  const cells = (text: string) => rows(text.trimEnd().split('\n'), dir);
   return new Promise((resolve) =>
     execFile(
       TSX,
@@ -120,7 +114,6 @@ async function dryRun(dir: string): Promise<{ status: number; lines: string[]; l
           ...process.env,
           FIRESTORE_EMULATOR_HOST: emulator,
           GCLOUD_PROJECT: projectId,
-          METADATA_SERVER_DETECTION: 'none',
         },
       },
       (error, stdout, stderr) =>
@@ -154,21 +147,27 @@ const mistakes: Mistake[] = [
   {
     mistake: 'a trait with count 5 and only trait1–trait3',
     change: (f) => void (f.traits!.emberkin!.count = 5),
-    lines: ['traits | emberkin | not set | count is 5, but trait4–trait5 are not set'],
+    lines: [
+      '<dir>/traits.json:7:5 | traits | emberkin | not set | count is 5, but trait4–trait5 are not set',
+    ],
   },
   {
     mistake: 'a trait with count 2 and trait1–trait3',
     change: (f) => void (f.traits!.emberkin!.count = 2),
     lines: [
-      'traits | emberkin | never shown | trait3 is set, but count is 2, so the card never shows it',
+      '<dir>/traits.json:7:5 | traits | emberkin | never shown | trait3 is set, but count is 2, so ' +
+        'the card never shows it',
     ],
   },
   {
     mistake: 'a trait whose count is NaN',
     change: (f) => void (f.traits!.emberkin!.count = { $real: 'NaN' }),
     lines: [
-      'traits | emberkin | never shown | trait1–trait3 are set, but count is NaN, so the card ' +
-        'never shows them',
+      '<dir>/traits.json:7:5 | traits | emberkin | never shown | trait1–trait3 are set, but count ' +
+        'is NaN, so the card never shows them',
+      // NaN is a real number; every other trait counts with a whole one.
+      '<dir>/traits.json:7:5 | traits | emberkin | wrong type | field "count" holds a real number ' +
+        '(NaN), where every other document of the collection holds a whole number',
     ],
   },
   {
@@ -178,38 +177,41 @@ const mistakes: Mistake[] = [
       comp.count = 12;
       for (let n = 3; n <= 8; n++) comp[`champ${n}`] = n % 2 ? 'brannoc-vey' : 'jorra-pellam';
     },
-    lines: ['comps | forge-blades | not set | count is 12, but champ9–champ12 are not set'],
+    lines: [
+      '<dir>/comps.json:5:5 | comps | forge-blades | not set | count is 12, but champ9–champ12 are ' +
+        'not set',
+    ],
   },
   {
     mistake: 'a misspelt origin',
     change: (f) => void (champ(f, 'brannoc-vey').origin = 'emberkinn'),
     lines: [
-      'champions | brannoc-vey | no document | field "origin": "emberkinn" names no document of ' +
-        'traits, nor a picture (did you mean "emberkin"?)',
+      '<dir>/champions.json:5:5 | champions | brannoc-vey | no document | field "origin": ' +
+        '"emberkinn" names no document of traits, nor a picture (did you mean "emberkin"?)',
     ],
   },
   {
     mistake: 'a misspelt item',
     change: (f) => void (champ(f, 'jorra-pellam').item1 = 'twin-egde'),
     lines: [
-      'champions | jorra-pellam | no document | field "item1": "twin-egde" names no document of ' +
-        'items, nor a picture (did you mean "twin-edge"?)',
+      '<dir>/champions.json:27:5 | champions | jorra-pellam | no document | field "item1": ' +
+        '"twin-egde" names no document of items, nor a picture (did you mean "twin-edge"?)',
     ],
   },
   {
     mistake: 'a misspelt comp champion',
     change: (f) => void (f.comps!['forge-blades']!.champ2 = 'jora-pellam'),
     lines: [
-      'comps | forge-blades | no document | field "champ2": "jora-pellam" names no document of ' +
-        'champions, nor a picture (did you mean "jorra-pellam"?)',
+      '<dir>/comps.json:7:5 | comps | forge-blades | no document | field "champ2": "jora-pellam" ' +
+        'names no document of champions, nor a picture (did you mean "jorra-pellam"?)',
     ],
   },
   {
     mistake: 'a comp champion whose document is gone, though its picture is there',
     change: (f) => void (f.comps!['forge-blades']!.champ2 = 'pell-morrow'),
     lines: [
-      'comps | forge-blades | no document | field "champ2": "pell-morrow" names no document of ' +
-        'champions (its picture shows)',
+      '<dir>/comps.json:7:5 | comps | forge-blades | no document | field "champ2": "pell-morrow" ' +
+        'names no document of champions (its picture shows)',
     ],
   },
   {
@@ -218,15 +220,18 @@ const mistakes: Mistake[] = [
       f.traits!.sparkborn = { type: 'origin', name: 'sparkborn', desc: 5, value: 'x', count: 0 };
     },
     lines: [
-      'traits | sparkborn | card fails | field "desc": wanted text, found a whole number (5)',
-      `traits | sparkborn | no picture | field "name": ${fixPicture('assets/origin/sparkborn.png')}`,
+      '<dir>/traits.json:34:5 | traits | sparkborn | card fails | field "desc": wanted text, found ' +
+        'a whole number (5)',
+      '<dir>/traits.json:33:5 | traits | sparkborn | no picture | field "name": ' +
+        fixPicture('assets/origin/sparkborn.png'),
     ],
   },
   {
     mistake: 'an item with no description',
     change: (f) => void delete f.items!['twin-edge']!.description,
     lines: [
-      'items | twin-edge | empty text | field "description" is absent, so the card shows nothing there',
+      '<dir>/items.json:2:3 | items | twin-edge | empty text | field "description" is missing, so ' +
+        'the card shows nothing there',
     ],
   },
   {
@@ -236,8 +241,9 @@ const mistakes: Mistake[] = [
       delete champ(f, 'brannoc-vey').cost;
     },
     lines: [
-      'champions | brannoc-vey | empty text | field "skill" is empty',
-      'champions | brannoc-vey | empty text | field "cost" is absent, so the card shows "null"',
+      '<dir>/champions.json:7:5 | champions | brannoc-vey | empty text | field "skill" is empty',
+      '<dir>/champions.json:2:3 | champions | brannoc-vey | empty text | field "cost" is missing, ' +
+        'so the card shows "null"',
     ],
   },
   {
@@ -248,18 +254,18 @@ const mistakes: Mistake[] = [
       JSON.stringify(f.items, null, 2).replace('"+30 attack damage",', '"+30 attack damage",,'),
     ],
     lines: [
-      '<dir>/items.json, line 3, column 35: not valid JSON: expected a property name in double ' +
-        'quotes\n' +
-        '        "effect": "+30 attack damage",,\n' +
-        '                                      ^',
+      '<dir>/items.json:3:35 | items | - | not valid JSON | expected a property name in double ' +
+        'quotes',
+      '        "effect": "+30 attack damage",,',
+      '                                      ^',
     ],
   },
   {
     mistake: 'a timestamp on a day that does not exist',
     change: (f) => void (champ(f, 'brannoc-vey').patched = { $timestamp: '2026-02-30T00:00:00Z' }),
     lines: [
-      '<dir>/champions.json, document "brannoc-vey": field "patched": $timestamp ' +
-        '"2026-02-30T00:00:00Z" names a time that does not exist',
+      '<dir>/champions.json:19:5 | champions | brannoc-vey | bad value | field "patched": ' +
+        '$timestamp "2026-02-30T00:00:00Z" names a time that does not exist',
     ],
   },
   {
@@ -272,7 +278,10 @@ const mistakes: Mistake[] = [
         `,\n  "emberkin": ${JSON.stringify(f.traits!.emberkin)}\n}`,
       ),
     ],
-    lines: ['<dir>/traits.json, document "emberkin": the id is given twice (lines 2 and 31)'],
+    lines: [
+      '<dir>/traits.json:31:3 | traits | emberkin | given twice | the id is given twice (lines 2 ' +
+        'and 31)',
+    ],
   },
   {
     mistake: 'a plain number that overflows to Infinity',
@@ -282,16 +291,17 @@ const mistakes: Mistake[] = [
       JSON.stringify(f.champions, null, 2).replace('"cost": 0', '"cost": 1e400'),
     ],
     lines: [
-      '<dir>/champions.json, document "brannoc-vey": field "cost" holds a number too large for ' +
-        'a real, which would be stored as Infinity (write {"$real": "Infinity"} if that is meant)',
+      '<dir>/champions.json:7:5 | champions | brannoc-vey | bad value | field "cost" holds a ' +
+        'number too large for a real, which would be stored as Infinity (write {"$real": ' +
+        '"Infinity"} if that is meant)',
     ],
   },
   {
     mistake: 'a reference with a ".." id',
     change: (f) => void (champ(f, 'brannoc-vey').link = { $ref: '../x' }),
     lines: [
-      '<dir>/champions.json, document "brannoc-vey": field "link": $ref "../x" is a path ' +
-        'Firestore refuses: the id ".." is "." or ".."',
+      '<dir>/champions.json:19:5 | champions | brannoc-vey | bad value | field "link": $ref ' +
+        '"../x" is a path Firestore refuses: the id ".." is "." or ".."',
     ],
   },
   {
@@ -299,7 +309,9 @@ const mistakes: Mistake[] = [
     change: (f) => void (f.comps!['forge-blades']!.count = 3),
     dryRun: {
       status: 1,
-      lines: ['comps | forge-blades | not set | count is 3, but champ3 is not set'],
+      lines: [
+        '<dir>/comps.json:5:5 | comps | forge-blades | not set | count is 3, but champ3 is not set',
+      ],
       last: 'seeding would be refused: 1 failure(s) (--force writes anyway)',
     },
   },
