@@ -495,6 +495,8 @@ function fieldKinds(kit: CardKit, looked: readonly Looked[]): FieldKinds {
     kinds.set(l.collection, ofCollection);
     const doc = kit.documentFromWire(l.fields);
     for (const name of Object.keys(l.fields)) {
+      // Null is no kind: the cards read it as a field that is not there.
+      if (doc.get(name) === undefined) continue;
       const ofField = ofCollection.get(name) ?? new Map<string, number>();
       ofCollection.set(name, ofField);
       const kind = kindName(doc, name);
@@ -518,20 +520,18 @@ function kindProblems(
   const doc = kit.documentFromWire(l.fields);
   const out: Problem[] = [];
   for (const name of Object.keys(l.fields)) {
-    if (failing.has(name)) continue;
+    if (failing.has(name) || doc.get(name) === undefined) continue;
     const own = kindName(doc, name);
     const others = [...kinds.get(name)!].flatMap(([kind, n]) => {
       const count = kind === own ? n - 1 : n;
       return count > 0 ? [{ kind, count }] : [];
     });
     if (others.length !== 1 || others[0]!.kind === own || others[0]!.count < 2) continue;
-    const value = doc.get(name);
+    const value = doc.get(name)!;
     const shown =
-      value === undefined
-        ? ''
-        : value.kind === 'text'
-          ? ` (${JSON.stringify(cut(value.value))})`
-          : ` (${cut(kit.fieldText(doc, name))})`;
+      value.kind === 'text'
+        ? ` (${JSON.stringify(cut(value.value))})`
+        : ` (${cut(kit.fieldText(doc, name))})`;
     out.push({ kind: 'wrong type', field: name, found: `${own}${shown}`, usual: others[0]!.kind });
   }
   return out;
@@ -539,9 +539,8 @@ function kindProblems(
 
 /** A field's kind, in the words of the cards' own errors (src/views/fields.ts). */
 function kindName(doc: Document, name: string): string {
-  const value = doc.get(name);
-  if (value === undefined) return 'null';
-  const names: Record<NonNullable<typeof value>['kind'], string> = {
+  const value = doc.get(name)!;
+  const names: Record<typeof value.kind, string> = {
     text: 'a text',
     whole: 'a whole number',
     real: 'a real number',

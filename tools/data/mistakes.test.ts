@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startFirestoreServer } from '../firestore-server/src/server';
 import { COLLECTIONS, type DocumentData, loadDataset } from '../seed/dataset';
@@ -43,7 +43,10 @@ function baseFiles(): Files {
 }
 
 /** Writes the files of a data folder; `text` replaces one file's text after the change. */
-function writeData(change: (f: Files) => void, text?: (f: Files) => [string, string]): string {
+function writeData(
+  change: (f: Files) => void,
+  text?: (f: Files) => [string, string | Buffer],
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'mistakes-'));
   dirs.push(dir);
   const files = baseFiles();
@@ -132,7 +135,7 @@ type Mistake = {
   mistake: string;
   change: (f: Files) => void;
   /** A file's name and its whole text, for what JSON.stringify cannot write. */
-  text?: (f: Files) => [string, string];
+  text?: (f: Files) => [string, string | Buffer];
   /** check-data's rows (collection | document | problem | detail), or the files' problems. */
   lines?: string[];
   /** The dry run's exit code and the lines it must print (the last one last). */
@@ -224,6 +227,43 @@ const mistakes: Mistake[] = [
         'a whole number (5)',
       '<dir>/traits.json:33:5 | traits | sparkborn | no picture | field "name": ' +
         fixPicture('assets/origin/sparkborn.png'),
+    ],
+  },
+  {
+    mistake: 'a champion with no class',
+    change: (f) => void delete champ(f, 'brannoc-vey').class,
+    lines: [
+      '<dir>/champions.json:2:3 | champions | brannoc-vey | no picture | field "class" is missing, ' +
+        'so the card shows a blank (assets/class/null.png)',
+    ],
+  },
+  {
+    mistake: 'a cost written as a word, where two other champions have numbers',
+    change: (f) => {
+      f.champions!['brannoc-twin'] = { ...champ(f, 'brannoc-vey'), name: 'Brannoc Twin' };
+      champ(f, 'jorra-pellam').cost = 'three';
+    },
+    lines: [
+      '<dir>/champions.json:25:5 | champions | jorra-pellam | wrong type | field "cost" holds a ' +
+        'text ("three"), where every other document of the collection holds a whole number',
+    ],
+  },
+  {
+    mistake: 'a skill of three spaces',
+    change: (f) => void (champ(f, 'jorra-pellam').skill = '   '),
+    lines: [
+      '<dir>/champions.json:26:5 | champions | jorra-pellam | empty text | field "skill" is only ' +
+        'white space',
+    ],
+  },
+  {
+    mistake: 'a name saved as Latin-1',
+    change: (f) => void (champ(f, 'brannoc-vey').name = 'Br\u00e4nnoc Vey'),
+    // Every other character of the file is ASCII, which Latin-1 writes as UTF-8 does.
+    text: (f) => ['champions', Buffer.from(JSON.stringify(f.champions, null, 2), 'latin1')],
+    lines: [
+      '<dir>/champions.json:4:16 | champions | - | not UTF-8 | byte 0xE4 is not UTF-8; save the ' +
+        'file as UTF-8',
     ],
   },
   {
@@ -349,5 +389,114 @@ describe('a mistake in the data files', () => {
   it('the base files give no finding at all', async () => {
     expect(await checkLines(writeData(() => {}))).toEqual([]);
     expect(() => loadDataset(writeData(() => {}))).not.toThrow();
+  });
+});
+
+/** Runs a tool as `npm run` would, with `env` and nothing else set, under the offline guard. */
+function runOffline(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ status: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) =>
+    execFile(
+      process.execPath,
+      ['--require', join(__dirname, 'offline.cjs'), '--import', 'tsx', join(ROOT, script), ...args],
+      // No PATH but node's own folder: no gcloud to be found, whatever the guard does.
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: 45_000,
+        env: { ...env, PATH: dirname(process.execPath) } as Record<
+          string,
+          string
+        > as NodeJS.ProcessEnv,
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+    ),
+  );
+}
+
+describe('one run of the check', () => {
+  // Fixed one at a time, four mistakes took four runs; the duplicate used to hide the rest.
+  it('reports a document id given twice and three other mistakes, in three files', async () => {
+    const dir = writeData(
+      (f) => {
+        delete champ(f, 'brannoc-vey').class;
+        f.items!['twin-edge']!.description = ' \t ';
+      },
+      (f) => [
+        'traits',
+        JSON.stringify(f.traits, null, 2).replace(
+          /\n}$/,
+          `,\n  "emberkin": ${JSON.stringify({ ...f.traits!.emberkin, count: 'two' })}\n}`,
+        ),
+      ],
+    );
+    const run = await new Promise<{ status: number; stdout: string }>((resolve) =>
+      execFile(
+        TSX,
+        [join(__dirname, 'check-data.ts'), '--dir', dir],
+        { encoding: 'utf8', timeout: 45_000 },
+        (error, stdout) => resolve({ status: error ? (error.code as number) : 0, stdout }),
+      ),
+    );
+    expect(rows(run.stdout.trimEnd().split('\n'), dir)).toEqual([
+      'where | collection | document | problem | detail',
+      '<dir>/champions.json:2:3 | champions | brannoc-vey | no picture | field "class" is missing, ' +
+        'so the card shows a blank (assets/class/null.png)',
+      '<dir>/traits.json:31:3 | traits | emberkin | given twice | the id is given twice (lines 2 ' +
+        'and 31)',
+      // The copy that counts is the last, as in the database.
+      '<dir>/traits.json:31:170 | traits | emberkin | card fails | field "count": wanted a number, ' +
+        'found a text (two)',
+      '<dir>/items.json:7:5 | items | twin-edge | empty text | field "description" is only white ' +
+        'space',
+      '',
+      '10 documents in <dir>: 3 failure(s), 1 warning(s)',
+    ]);
+    expect(run.status).toBe(1);
+  });
+});
+
+describe('a tool with no database set', () => {
+  // The dry run the README gives, on a machine with nothing set: it used to end in a stack from
+  // the Google client, after that client had asked the cloud metadata server and run gcloud.
+  it('the dry run says in one line what to set, and exits with 2', async () => {
+    const run = await runOffline('tools/seed/seed.ts', ['--dry-run', '--data', 'data'], {
+      HOME: writeData(() => {}), // a home without gcloud's credentials
+    });
+    expect(run.stderr).toBe(
+      'seed: no database is set: give FIRESTORE_EMULATOR_HOST=HOST:PORT for an emulator (npm ' +
+        'start prints the address of its local server), or set Google credentials for a real ' +
+        'project (GOOGLE_APPLICATION_CREDENTIALS=KEY.json, or gcloud auth application-default ' +
+        'login)\n',
+    );
+    expect(run.stdout).toBe('');
+    expect(run.status).toBe(2);
+  });
+
+  it.each([
+    ['check-data', 'tools/data/check-data.ts', ['--project', 'demo-x']],
+    ['export-data', 'tools/data/export-data.ts', ['--project', 'demo-x', '--out', 'never']],
+  ])('%s of a project says what to set, and exits with 2', async (name, script, args) => {
+    const run = await runOffline(script, args, { HOME: writeData(() => {}) });
+    expect(run.stderr).toMatch(
+      new RegExp(`^${name}: no database is set: give --emulator HOST:PORT for an emulator .*\\n$`),
+    );
+    expect(run.status).toBe(2);
+  });
+
+  // The guard itself: a tool that does load the Google client is seen to.
+  it('with credentials named, the Google client loads, and the guard says so', async () => {
+    const home = writeData(() => {});
+    const run = await runOffline('tools/seed/seed.ts', ['--dry-run', '--data', 'data'], {
+      HOME: home,
+      GOOGLE_APPLICATION_CREDENTIALS: join(home, 'no-such-key.json'),
+    });
+    expect(run.stderr).toContain('offline: loaded google-auth-library\n');
+    expect(run.stderr).toMatch(/^seed: The file at .*no-such-key\.json does not exist/);
+    expect(run.status).toBe(1);
   });
 });
