@@ -59,7 +59,7 @@ export function parseDataFile(bytes: Uint8Array | string): ParsedFile {
       place: bytePlace(bytes as Uint8Array, first!.offset),
       message:
         `byte 0x${first!.byte.toString(16).toUpperCase().padStart(2, '0')} is not UTF-8` +
-        (others > 0 ? ` (nor are ${others} more in the file)` : '') +
+        (others > 0 ? ` (and ${others} more in the file)` : '') +
         '; save the file as UTF-8',
     });
   }

@@ -255,6 +255,34 @@ describe('the text of a data file', () => {
     expect(problemText({ ...problems[0]!, file: 'f.json' })).toContain(problem);
   });
 
+  // Read as UTF-8 by readFileSync, each of these became U+FFFD and was seeded without a word.
+  it.each([
+    ['a Latin-1 é', [0xe9], 'f.json:2:10: byte 0xE9 is not UTF-8; save the file as UTF-8'],
+    ['a byte that only continues a character', [0x80], 'f.json:2:10: byte 0x80 is not UTF-8'],
+    ['an overlong "/"', [0xc0, 0xaf], 'f.json:2:10: byte 0xC0 is not UTF-8 (and 1 more in'],
+    ['a surrogate', [0xed, 0xa0, 0x80], 'f.json:2:10: byte 0xED is not UTF-8 (and 2 more'],
+    ['a character past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 'f.json:2:10: byte 0xF4 is not'],
+    ['a character cut short', [0xe2, 0x82], 'f.json:2:10: byte 0xE2 is not UTF-8; save'],
+    [
+      'after two-, three- and four-byte characters',
+      [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80, 0xff],
+      'f.json:2:14: byte 0xFF',
+    ],
+    ['U+FFFD written in UTF-8', [0xef, 0xbf, 0xbd], undefined],
+  ] satisfies [string, number[], string | undefined][])('%s', (_what, bytes, problem) => {
+    const text = Buffer.concat([
+      Buffer.from('{"d":\n {"s": "x'),
+      Buffer.from(bytes),
+      Buffer.from('", "n": 1}}'),
+    ]);
+    const parsed = parseDataFile(text);
+    expect(parsed.problems.map((p) => problemText({ ...p, file: 'f.json' }))).toEqual(
+      problem === undefined ? [] : [expect.stringContaining(problem)],
+    );
+    // The rest of the file is still read.
+    expect(parsed.value).toMatchObject({ d: { n: 1 } });
+  });
+
   it('reads what JSON.parse reads', () => {
     const text = '{"d": {"s": "a\\"\\u00e9\\n", "n": [-0.5e+2, 0, true, null], "m": {}}}';
     expect(parseDataFile(text)).toMatchObject({ value: JSON.parse(text), problems: [] });
