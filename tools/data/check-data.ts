@@ -84,7 +84,7 @@ export async function checkReport(
     collection,
     id: id ?? '',
     place: { file, ...place },
-    problem: p.excerpt ? { kind: p.kind, message: p.message, excerpt: p.excerpt } : p,
+    problem: p,
   }));
   const placed = cards.map((f): Finding => {
     const collection = f.collection as (typeof COLLECTIONS)[number];
