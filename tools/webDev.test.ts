@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { adminClient } from './firestore-server/src/testClients';
+import { openDatabase } from './data/database';
 import { devPlan, networkAddresses } from './localRun';
 
 // `npm run android` / `ios` as a developer meets them: the local server started and seeded as
@@ -100,11 +100,13 @@ describe('npm run android and ios', () => {
       const host = /Firestore server on (127\.0\.0\.1:(\d+))/.exec(run.output());
       expect(host).not.toBeNull();
       const port = Number(host![2]);
-      const db = adminClient(port);
+      // The data tools' client: the admin client would first ask the Google sign-in, which looks
+      // for a cloud metadata server (and warns when there is none).
+      const db = await openDatabase({ emulator: `127.0.0.1:${port}`, projectId: 'demo-drelk' });
       try {
-        expect((await db.collection('champions').get()).size).toBe(sampleChampions);
+        expect((await db.list('champions')).size).toBe(sampleChampions);
       } finally {
-        await db.terminate();
+        await db.close();
       }
       expect(calls()).toEqual([
         ...(platform === 'android' ? [`adb reverse tcp:${port} tcp:${port} []`] : []),

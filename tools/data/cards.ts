@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { Document } from '../../src/store/document';
+import type { FileProblem } from '../seed/dataset';
 import type { WireValue } from '../../src/store/wireValue';
 import type { CardMaker } from '../../src/views/liveListScreen';
 import type { WireFields } from './notation';
@@ -31,9 +32,11 @@ type CardKit = {
 export const MAX_TEXT_LENGTH = 20_000;
 
 export type Problem =
+  /** A mistake in a data file itself (see tools/seed/dataset.ts); `excerpt` for text not JSON. */
+  | { kind: FileProblem['kind']; message: string; excerpt?: [string, string] }
   | { kind: 'card fails'; field?: string; wanted?: string; found?: string; message: string }
-  /** `absent`: the key is "null", from a field the document lacks. */
-  | { kind: 'no picture'; field?: string; picture: string; absent?: true }
+  /** `absent`: the key is "null", from a field the document lacks (`null`: holds null). */
+  | { kind: 'no picture'; field?: string; picture: string; absent?: true; null?: true }
   /** A key that names no document of the collection whose pictures its folder holds. */
   | {
       kind: 'no document';
@@ -48,13 +51,24 @@ export type Problem =
   | { kind: 'not set'; field: string; count: string; fields: string[]; blank: boolean }
   /** Numbered fields past the count, which the card never reads. */
   | { kind: 'never shown'; field: string; count: string; fields: string[] }
-  /** A text the card shows that is absent or empty; `shows` is what stands in its place. */
-  | { kind: 'empty text'; field: string; absent: boolean; shows: string }
+  /**
+   * A text the card shows that is absent, empty or only white space; `shows` is what stands in
+   * its place.
+   */
+  | { kind: 'empty text'; field: string; absent: boolean; shows: string; blank?: true }
+  /**
+   * A value of another kind than the same field holds in every other document of the
+   * collection (at least two of them), which the card still shows.
+   */
+  | { kind: 'wrong type'; field: string; found: string; usual: string }
   | { kind: 'left out of the order'; field: string }
   | { kind: 'count past the limit'; field: string; count: string; shown: number }
   | { kind: 'text too long'; field: string; length: number };
 
-export type Finding = { collection: string; id: string; problem: Problem };
+/** Where a finding lies in the data files: the file, and its line and column there (none for a file that cannot be read). */
+export type FindingPlace = { file: string; line?: number; column?: number };
+
+export type Finding = { collection: string; id: string; place?: FindingPlace; problem: Problem };
 
 /**
  * Problems that stop `npm run check-data` with exit code 1 (and the seeder, without --force): a
@@ -64,6 +78,11 @@ export function isFailure(p: Problem): boolean {
   switch (p.kind) {
     case 'card fails':
     case 'no picture':
+    case 'cannot read':
+    case 'not UTF-8':
+    case 'not valid JSON':
+    case 'given twice':
+    case 'bad value':
       return true;
     case 'no document':
       return p.picture !== undefined;
@@ -182,6 +201,8 @@ function standIn(filter: RegExp, real: string, contents: (real: string) => strin
 export async function checkDocuments(
   docs: ReadonlyMap<string, ReadonlyMap<string, WireFields>>,
   maxTextLength = MAX_TEXT_LENGTH,
+  /** Documents of the data files that are left out, for a value that cannot be stored, but exist. */
+  elsewhere: ReadonlyMap<string, Iterable<string>> = new Map(),
 ): Promise<Finding[]> {
   const kit = await loadCardKit();
   const looked: Looked[] = [];
@@ -191,8 +212,16 @@ export async function checkDocuments(
     }
   }
   const owners = pictureOwners(looked);
+  // A key that names such a document names one all the same: its own mistake is reported.
+  for (const owner of owners.values()) {
+    for (const id of elsewhere.get(owner.collection) ?? []) owner.ids.add(id);
+  }
+  const kinds = fieldKinds(kit, looked);
   return looked.flatMap((l) =>
-    problemsOf(kit, l, owners, maxTextLength).map((problem) => ({
+    [
+      ...problemsOf(kit, l, owners, maxTextLength),
+      ...kindProblems(kit, l, kinds.get(l.collection)!),
+    ].map((problem) => ({
       collection: l.collection,
       id: l.id,
       problem,
@@ -380,6 +409,19 @@ function problemsOf(kit: CardKit, l: Looked, owners: Owners, maxTextLength: numb
     // A numbered field past what the document holds is reported once, as not set.
     if (lookup?.keyField !== undefined && counted.notSet.has(lookup.keyField)) continue;
     const missing = !kit.hasPicture(path);
+    // A key the document lacks is named as missing, not as the key "null" it reads as.
+    if (lookup?.keyField !== undefined && doc.get(lookup.keyField) === undefined) {
+      if (missing) {
+        out.push({
+          kind: 'no picture',
+          field: lookup.keyField,
+          picture: path,
+          absent: true,
+          ...(Object.hasOwn(l.fields, lookup.keyField) ? { null: true as const } : {}),
+        });
+      }
+      continue;
+    }
     const owner = lookup && owners.get(lookup.folder);
     const own = owner?.collection === l.collection && lookup?.key === l.id;
     if (lookup?.keyField !== undefined && owner && !own && !owner.ids.has(lookup.key)) {
@@ -415,13 +457,21 @@ function problemsOf(kit: CardKit, l: Looked, owners: Owners, maxTextLength: numb
   }
 
   // A text the card shows, left empty: one line per field, and none for a field named above.
+  // White space alone shows as blank as nothing.
   const named = new Set(out.map((p) => ('field' in p ? p.field : undefined)));
   for (const name of read) {
     if (!l.shown.has(name) || named.has(name) || counted.notSet.has(name)) continue;
     const value = doc.get(name);
-    if (value !== undefined && !(value.kind === 'text' && value.value === '')) continue;
+    if (value !== undefined && !(value.kind === 'text' && value.value.trim() === '')) continue;
     if (value !== undefined) {
-      out.push({ kind: 'empty text', field: name, absent: false, shows: '' });
+      const blank = value.kind === 'text' && value.value !== '';
+      out.push({
+        kind: 'empty text',
+        field: name,
+        absent: false,
+        shows: '',
+        ...(blank ? { blank: true as const } : {}),
+      });
       continue;
     }
     // A text field shows an absent value as nothing; a value written out shows "null".
@@ -434,6 +484,79 @@ function problemsOf(kit: CardKit, l: Looked, owners: Owners, maxTextLength: numb
   }
   return out;
 }
+
+/** The kinds each field holds across a collection's documents: field → kind → documents. */
+type FieldKinds = Map<string, Map<string, Map<string, number>>>;
+
+function fieldKinds(kit: CardKit, looked: readonly Looked[]): FieldKinds {
+  const kinds: FieldKinds = new Map();
+  for (const l of looked) {
+    const ofCollection = kinds.get(l.collection) ?? new Map<string, Map<string, number>>();
+    kinds.set(l.collection, ofCollection);
+    const doc = kit.documentFromWire(l.fields);
+    for (const name of Object.keys(l.fields)) {
+      // Null is no kind: the cards read it as a field that is not there.
+      if (doc.get(name) === undefined) continue;
+      const ofField = ofCollection.get(name) ?? new Map<string, number>();
+      ofCollection.set(name, ofField);
+      const kind = kindName(doc, name);
+      ofField.set(kind, (ofField.get(kind) ?? 0) + 1);
+    }
+  }
+  return kinds;
+}
+
+/**
+ * A field whose kind differs from the one kind that every other document of the collection
+ * holds there, when at least two others do: "three" for a cost among whole numbers shows by the
+ * gold coin as it stands. A card that fails on the field says so already.
+ */
+function kindProblems(
+  kit: CardKit,
+  l: Looked,
+  kinds: ReadonlyMap<string, ReadonlyMap<string, number>>,
+): Problem[] {
+  const failing = new Set(l.failures.map((p) => ('field' in p ? p.field : undefined)));
+  const doc = kit.documentFromWire(l.fields);
+  const out: Problem[] = [];
+  for (const name of Object.keys(l.fields)) {
+    if (failing.has(name) || doc.get(name) === undefined) continue;
+    const own = kindName(doc, name);
+    const others = [...kinds.get(name)!].flatMap(([kind, n]) => {
+      const count = kind === own ? n - 1 : n;
+      return count > 0 ? [{ kind, count }] : [];
+    });
+    if (others.length !== 1 || others[0]!.kind === own || others[0]!.count < 2) continue;
+    const value = doc.get(name)!;
+    const shown =
+      value.kind === 'text'
+        ? ` (${JSON.stringify(cut(value.value))})`
+        : ` (${cut(kit.fieldText(doc, name))})`;
+    out.push({ kind: 'wrong type', field: name, found: `${own}${shown}`, usual: others[0]!.kind });
+  }
+  return out;
+}
+
+/** A field's kind, in the words of the cards' own errors (src/views/fields.ts). */
+function kindName(doc: Document, name: string): string {
+  const value = doc.get(name)!;
+  const names: Record<typeof value.kind, string> = {
+    text: 'a text',
+    whole: 'a whole number',
+    real: 'a real number',
+    boolean: 'true/false',
+    list: 'a list',
+    map: 'a map',
+    timestamp: 'a timestamp',
+    geoPoint: 'a geographic point',
+    reference: 'a reference',
+    bytes: 'bytes',
+  };
+  return names[value.kind];
+}
+
+/** A value shown in a line of the report: a long one keeps its start. */
+const cut = (text: string) => (text.length > 40 ? `${text.slice(0, 37)}…` : text);
 
 /**
  * A number field is a count when the card reads more numbered fields (trait1, trait2, …) for a
@@ -569,7 +692,7 @@ function numberOf(value: WireValue | undefined): number | undefined {
 }
 
 /** The field, the kind wanted and the kind found, from the card kit's FieldKindError. */
-function failure(error: unknown): Problem {
+function failure(error: unknown): Problem & { kind: 'card fails' } {
   const message = error instanceof Error ? error.message : String(error);
   const m = /^Field "(.*)" must be (.*), but (?:holds (.*)|is absent)$/s.exec(message);
   return m

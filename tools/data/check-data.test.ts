@@ -74,7 +74,7 @@ function runCheck(args: string[]): Promise<{ status: number; stdout: string; std
       {
         encoding: 'utf8',
         timeout: 45_000,
-        env: { ...process.env, METADATA_SERVER_DETECTION: 'none' },
+        env: process.env,
       },
       (error, stdout, stderr) =>
         resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
@@ -93,8 +93,12 @@ describe('npm run check-data', () => {
     expect(run.stderr).toBe('');
     expect(run.status).toBe(1);
     const rows = run.stdout.split('\n').map((l) => l.split(/ {2,}/));
-    expect(rows[0]).toEqual(['collection', 'document', 'problem', 'detail']);
-    expect(rows.slice(1, -3)).toEqual([
+    expect(rows[0]).toEqual(['where', 'collection', 'document', 'problem', 'detail']);
+    // Each row names its file, on the one line that JSON.stringify writes.
+    for (const [where, collection] of rows.slice(1, -3)) {
+      expect(where).toMatch(new RegExp(`^${dir}/${collection}\\.json:1:\\d+$`));
+    }
+    expect(rows.slice(1, -3).map((r) => r.slice(1))).toEqual([
       [
         'champions',
         'wrong-kind',
@@ -125,7 +129,7 @@ describe('npm run check-data', () => {
         'traits',
         'unnamed',
         'no picture',
-        'field "name" is absent, so the card shows a blank (assets/origin/null.png)',
+        'field "name" is missing, so the card shows a blank (assets/origin/null.png)',
       ],
       ['traits', 'endless', 'not set', 'count is 1000000, but trait2–trait100 are not set'],
       [
@@ -165,6 +169,7 @@ describe('npm run check-data', () => {
     expect(JSON.parse(run.stdout).findings).toContainEqual({
       collection: 'champions',
       id: 'bad',
+      place: { file: join(dir, 'champions.json'), line: 1, column: 102 },
       problem: {
         kind: 'card fails',
         field: 'skill',
@@ -213,7 +218,7 @@ describe('npm run check-data', () => {
   ])('%j exits with %i', async (args, status, message) => {
     const run = await runCheck(args);
     expect(run.status).toBe(status);
-    expect(run.stderr).toContain(message);
+    expect(run.stderr + run.stdout).toContain(message);
   });
 
   it('reads the documents of a database the same way', async () => {
@@ -233,7 +238,7 @@ describe('npm run check-data', () => {
         execFile(
           TSX,
           [join(__dirname, 'check-data.ts'), '--emulator', emulator, '--project', 'demo-check'],
-          { encoding: 'utf8', env: { ...process.env, METADATA_SERVER_DETECTION: 'none' } },
+          { encoding: 'utf8' },
           (error, stdout) => resolve({ status: error ? (error.code as number) : 0, stdout }),
         ),
       );

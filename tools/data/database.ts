@@ -1,5 +1,6 @@
-import { v1 } from '@google-cloud/firestore';
 import { credentials } from '@grpc/grpc-js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { WireValue } from '../../src/store/wireValue';
 import { COLLECTIONS } from '../seed/dataset';
@@ -50,17 +51,54 @@ export async function listCollections(
   return docs;
 }
 
+/**
+ * A database setting that a tool refuses: nothing names a database, or an emulator is not given
+ * as HOST:PORT. The tools print its message as it stands, on one line, and exit with code 2.
+ */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/** What a person sets so that a tool has a database to speak to; `emulator` says how a tool takes one. */
+export const noDatabase = (emulator = '--emulator HOST:PORT') =>
+  `no database is set: give ${emulator} for an emulator (npm start prints the address of its ` +
+  'local server), or set Google credentials for a real project ' +
+  '(GOOGLE_APPLICATION_CREDENTIALS=KEY.json, or gcloud auth application-default login)';
+
+/**
+ * Whether Google credentials are set where the Google sign-in looks for them without asking the
+ * network: the key file that GOOGLE_APPLICATION_CREDENTIALS names, or the file that `gcloud auth
+ * application-default login` writes (google-auth-library 10.5, googleauth.js,
+ * _tryGetApplicationCredentialsFromWellKnownFile). Past those the sign-in asks the cloud metadata
+ * server and runs `gcloud`, which reach beyond this machine; that happens only when it is asked
+ * for by name, with METADATA_SERVER_DETECTION (on Google Cloud itself).
+ */
+export function credentialsSet(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.GOOGLE_APPLICATION_CREDENTIALS) return true;
+  const metadata = env.METADATA_SERVER_DETECTION;
+  if (metadata !== undefined && metadata !== 'none') return true;
+  const config = process.platform === 'win32' ? env.APPDATA : env.HOME && join(env.HOME, '.config');
+  return !!config && existsSync(join(config, 'gcloud', 'application_default_credentials.json'));
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<RawDatabase> {
+  if (!target.emulator && !credentialsSet()) throw new SettingError(noDatabase());
+  // Loaded only here: a tool that refuses its settings never loads the Google client at all.
+  // `v1` is a getter on the package's exports, which a copy of them (Babel's, under jest) leaves
+  // out; the module's own exports, its default, have it.
+  const { v1 } = (await import('@google-cloud/firestore')).default;
   let client: InstanceType<typeof v1.FirestoreClient>;
   let callOptions = {};
   let projectId = target.projectId;
   if (target.emulator) {
     const at = target.emulator.lastIndexOf(':');
-    if (at <= 0)
-      throw new Error(`the emulator must be given as HOST:PORT, not "${target.emulator}"`);
+    const port = Number(target.emulator.slice(at + 1));
+    if (at <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
+      throw new SettingError(`the emulator must be given as HOST:PORT, not "${target.emulator}"`);
+    }
     client = new v1.FirestoreClient({
       servicePath: target.emulator.slice(0, at).replace(/^\[(.*)\]$/, '$1'),
-      port: Number(target.emulator.slice(at + 1)),
+      port,
       sslCreds: credentials.createInsecure(),
       // Named here, the Google sign-in never asks a cloud metadata server for it, and an
       // emulator needs no sign-in.

@@ -40,7 +40,7 @@ function tsx(script: string, args: string[], env: Record<string, string> = {}) {
       {
         encoding: 'utf8',
         timeout: 45_000,
-        env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...env },
+        env: { ...process.env, ...env },
       },
       (error, stdout, stderr) =>
         resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { COLLECTIONS } from '../seed/dataset';
 import { emulatorProject } from './check-data';
-import type { DatabaseTarget } from './database';
+import { type DatabaseTarget, SettingError } from './database';
 import { fieldsFromWire } from './notation';
 import { documentsOfDatabase } from './sources';
 
@@ -12,6 +12,8 @@ import { documentsOfDatabase } from './sources';
 // `npm run seed` reads, so that export, seed and export again give the same files.
 //
 //   tsx tools/data/export-data.ts (--project ID | --emulator HOST:PORT [--project ID]) --out DIR
+//
+// A real project needs Google credentials; without them it says so and exits with code 2.
 
 const USAGE =
   'usage: export-data.ts (--project ID | --emulator HOST:PORT [--project ID]) --out DIR';
@@ -68,7 +70,6 @@ async function main(): Promise<number> {
     console.error(`${(e as Error).message}\n${USAGE}`);
     return 2;
   }
-  if (args.target.emulator) process.env.METADATA_SERVER_DETECTION ??= 'none';
   try {
     const { description, counts } = await exportData(args.target, args.out);
     const summary = COLLECTIONS.map((n) => `${counts[n]} ${n}`).join(', ');
@@ -76,12 +77,16 @@ async function main(): Promise<number> {
     return 0;
   } catch (e) {
     console.error(`export-data: ${(e as Error).message}`);
-    return 1;
+    return e instanceof SettingError ? 2 : 1;
   }
 }
 
 if (require.main === module) {
-  void main().then((code) => {
-    process.exitCode = code;
-  });
+  main().then(
+    (code) => (process.exitCode = code),
+    (e: unknown) => {
+      console.error(`export-data: ${(e as Error).message}`);
+      process.exitCode = 1;
+    },
+  );
 }

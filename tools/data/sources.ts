@@ -1,4 +1,4 @@
-import { datasetToWire, loadDataset } from '../seed/dataset';
+import { type DataFiles, datasetToWire, loadDataset, readDataFiles } from '../seed/dataset';
 import { type DatabaseTarget, listCollections, openDatabase } from './database';
 import type { WireFields } from './notation';
 
@@ -12,6 +12,18 @@ export const FILE_DATABASE = 'projects/demo-drelk/databases/(default)';
 /** The documents of a data folder; throws DatasetError naming every problem of the files. */
 export function documentsOfDir(dir: string, database = FILE_DATABASE): Documents {
   return datasetToWire(loadDataset(dir), database);
+}
+
+/**
+ * The documents of a data folder that can be stored as written, beside every problem of its
+ * files and the place of each document and field, so that the check names them all at once.
+ */
+export function readDir(
+  dir: string,
+  database = FILE_DATABASE,
+): { docs: Documents; files: DataFiles } {
+  const files = readDataFiles(dir);
+  return { docs: datasetToWire(files.data, database), files };
 }
 
 /** Every document of the app's collections in a database. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseDataFile } from './dataFile';
-import { COLLECTIONS, DatasetError, loadDataset, validateCollection } from './dataset';
+import { COLLECTIONS, DatasetError, loadDataset, problemText, validateCollection } from './dataset';
 import { parseArgs, type SeedArgs } from './seed';
 
 // Writes a data directory whose files hold `good` documents, with `bad` as the text of one file.
@@ -103,7 +103,7 @@ describe('dataset validation', () => {
       rmSync(join(dir, 'comps.json'));
       const problems = problemsFor(dir);
       expect(problems).toEqual([
-        expect.stringContaining('items.json, document "x": expected an object of fields'),
+        expect.stringContaining('items.json:1:2, document "x": expected an object of fields'),
         expect.stringContaining('comps.json: cannot read the file (ENOENT)'),
       ]);
     } finally {
@@ -118,8 +118,12 @@ describe('dataset validation', () => {
     );
     try {
       expect(problemsFor(dir)).toEqual([
-        expect.stringContaining('traits.json, document "t": the id is given twice (lines 1 and 2)'),
-        expect.stringContaining('traits.json, document "u": field "n" holds a number too large'),
+        expect.stringContaining(
+          'traits.json:2:2, document "t": the id is given twice (lines 1 and 2)',
+        ),
+        expect.stringContaining(
+          'traits.json:3:8, document "u": field "n" holds a number too large',
+        ),
       ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -218,41 +222,69 @@ describe('the text of a data file', () => {
     [
       'a tab before the place keeps the caret under it',
       '{\n\t"a": {"b": 1 "c": 2}\n}',
-      "f.json, line 2, column 15: not valid JSON: expected ',' or '}' after a property's value\n" +
+      "f.json:2:15: not valid JSON: expected ',' or '}' after a property's value\n" +
         '    \t"a": {"b": 1 "c": 2}\n' +
         '    \t             ^',
     ],
     [
       'a file on one line shows the stretch around the place',
       `{"a": "${'x'.repeat(200)}", "b": tru}`,
-      `f.json, line 1, column 216: not valid JSON: expected a value\n` +
+      `f.json:1:216: not valid JSON: expected a value\n` +
         `    …${'x'.repeat(52)}", "b": tru}\n` +
         `    ${' '.repeat(61)}^`,
     ],
     [
       'a text left open',
       '{"a": "open\n}',
-      'f.json, line 1, column 12: not valid JSON: a line break or control character inside a text',
+      'f.json:1:12: not valid JSON: a line break or control character inside a text',
     ],
-    ['an empty file', '', 'f.json, line 1, column 1: not valid JSON: the file ends where a value'],
+    ['an empty file', '', 'f.json:1:1: not valid JSON: the file ends where a value'],
     [
       'a field given twice',
       '{"d": {"cost": 1,\n "m": {"x": 1},\n "cost": 2}}',
-      'f.json, document "d": field "cost" is given twice (lines 1 and 3)',
+      'f.json:3:2, document "d": field "cost" is given twice (lines 1 and 3)',
     ],
     [
       'a key given twice in a map',
       '{"d": {"m": {"x": 1,\n "x": 2}}}',
-      'f.json, document "d": field "m.x" is given twice (lines 1 and 2)',
+      'f.json:2:2, document "d": field "m.x" is given twice (lines 1 and 2)',
     ],
   ])('%s', (_what, text, problem) => {
-    const { problems } = parseDataFile('f.json', text);
+    const { problems } = parseDataFile(text);
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(problem);
+    expect(problemText({ ...problems[0]!, file: 'f.json' })).toContain(problem);
+  });
+
+  // Read as UTF-8 by readFileSync, each of these became U+FFFD and was seeded without a word.
+  it.each([
+    ['a Latin-1 é', [0xe9], 'f.json:2:10: byte 0xE9 is not UTF-8; save the file as UTF-8'],
+    ['a byte that only continues a character', [0x80], 'f.json:2:10: byte 0x80 is not UTF-8'],
+    ['an overlong "/"', [0xc0, 0xaf], 'f.json:2:10: byte 0xC0 is not UTF-8 (and 1 more in'],
+    ['a surrogate', [0xed, 0xa0, 0x80], 'f.json:2:10: byte 0xED is not UTF-8 (and 2 more'],
+    ['a character past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 'f.json:2:10: byte 0xF4 is not'],
+    ['a character cut short', [0xe2, 0x82], 'f.json:2:10: byte 0xE2 is not UTF-8; save'],
+    [
+      'after two-, three- and four-byte characters',
+      [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80, 0xff],
+      'f.json:2:14: byte 0xFF',
+    ],
+    ['U+FFFD written in UTF-8', [0xef, 0xbf, 0xbd], undefined],
+  ] satisfies [string, number[], string | undefined][])('%s', (_what, bytes, problem) => {
+    const text = Buffer.concat([
+      Buffer.from('{"d":\n {"s": "x'),
+      Buffer.from(bytes),
+      Buffer.from('", "n": 1}}'),
+    ]);
+    const parsed = parseDataFile(text);
+    expect(parsed.problems.map((p) => problemText({ ...p, file: 'f.json' }))).toEqual(
+      problem === undefined ? [] : [expect.stringContaining(problem)],
+    );
+    // The rest of the file is still read.
+    expect(parsed.value).toMatchObject({ d: { n: 1 } });
   });
 
   it('reads what JSON.parse reads', () => {
     const text = '{"d": {"s": "a\\"\\u00e9\\n", "n": [-0.5e+2, 0, true, null], "m": {}}}';
-    expect(parseDataFile('f.json', text)).toEqual({ value: JSON.parse(text), problems: [] });
+    expect(parseDataFile(text)).toMatchObject({ value: JSON.parse(text), problems: [] });
   });
 });

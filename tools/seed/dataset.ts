@@ -9,7 +9,7 @@ import {
   notationProblem,
   type WireFields,
 } from '../data/notation';
-import { parseDataFile } from './dataFile';
+import { type Place, parseDataFile, type TextProblem } from './dataFile';
 
 // Loads and checks the sample dataset: one JSON file per collection, each an object that maps
 // document ids to documents. Everything is checked before the seeder writes anything, so a bad
@@ -27,6 +27,31 @@ export type Dataset = Record<CollectionName, Record<string, DocumentData>>;
 
 // Firestore's own limit on the nesting of maps and arrays.
 const MAX_DEPTH = 20;
+
+/**
+ * A mistake in a data file, at its place: the file's text (not UTF-8, not JSON, a key given
+ * twice), a file that cannot be read, or a value that Firestore cannot store as written. The
+ * seeder writes nothing while one is left.
+ */
+export type FileProblem = {
+  kind: TextProblem['kind'] | 'cannot read' | 'bad value';
+  collection: CollectionName;
+  file: string;
+  /** The document it lies in, when it lies in one. */
+  id?: string;
+  /** Absent for a file that cannot be read, or for a value of a file read without its text. */
+  place?: Place;
+  message: string;
+  excerpt?: [string, string];
+};
+
+/** One problem as a line of text (and the excerpt of a syntax error below it). */
+export function problemText(p: Omit<FileProblem, 'collection'>): string {
+  const where = p.place ? `${p.file}:${p.place.line}:${p.place.column}` : p.file;
+  const message = p.kind === 'not valid JSON' ? `not valid JSON: ${p.message}` : p.message;
+  const text = `${where}${p.id === undefined ? '' : `, document "${p.id}"`}: ${message}`;
+  return p.excerpt ? `${text}\n    ${p.excerpt[0]}\n    ${p.excerpt[1]}` : text;
+}
 
 export class DatasetError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -50,13 +75,26 @@ function fieldNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-/** Problems with one value (path names the field, e.g. `stats.hp` or `tags[2]`), appended to out. */
-function checkValue(value: unknown, path: string, depth: number, out: string[]): void {
+/** A problem with a value, and the keys that lead to it from its document. */
+type ValueProblem = { keys: string[]; message: string };
+
+/**
+ * Problems with one value (path names the field, e.g. `stats.hp` or `tags[2]`; keys are the
+ * same as the data file's keys), appended to out.
+ */
+function checkValue(
+  value: unknown,
+  path: string,
+  keys: string[],
+  depth: number,
+  out: ValueProblem[],
+): void {
+  const problem = (message: string, at = keys) => out.push({ keys: at, message });
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
     // JSON.parse reads a number past the largest real (1e400) as Infinity, without a word.
     if (!Number.isFinite(value)) {
-      out.push(
+      problem(
         `field "${path}" holds a number too large for a real, which would be stored as ` +
           `${value} (write {"$real": "${value}"} if that is meant)`,
       );
@@ -64,7 +102,7 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
     }
     // A whole number past 2^53 would be stored as a real, no longer the number written in the file.
     if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
-      out.push(
+      problem(
         `field "${path}" holds the whole number ${value}, too large to store exactly ` +
           '(write it as {"$whole": "digits"})',
       );
@@ -74,13 +112,14 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
   // Firestore counts the maps and arrays around a value, not the value itself: twenty nested
   // maps may still hold a number.
   const tooDeep = () => {
-    out.push(`field "${path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
+    problem(`field "${path}" nests maps and arrays deeper than ${MAX_DEPTH} levels`);
   };
   if (Array.isArray(value)) {
     if (depth > MAX_DEPTH) return tooDeep();
     value.forEach((item, i) => {
-      if (Array.isArray(item)) out.push(`field "${path}[${i}]" is an array inside an array`);
-      else checkValue(item, `${path}[${i}]`, depth + 1, out);
+      const at = [...keys, `[${i}]`];
+      if (Array.isArray(item)) problem(`field "${path}[${i}]" is an array inside an array`, at);
+      else checkValue(item, `${path}[${i}]`, at, depth + 1, out);
     });
     return;
   }
@@ -89,25 +128,31 @@ function checkValue(value: unknown, path: string, depth: number, out: string[]):
     if (key !== undefined) {
       const arg = (value as Record<string, unknown>)[key];
       const bad = notationProblem(key, arg);
-      if (bad) out.push(`field "${path}": ${key} ${bad}`);
+      if (bad) problem(`field "${path}": ${key} ${bad}`);
       else if (key === '$map') {
         if (depth > MAX_DEPTH) return tooDeep();
-        checkMap(arg as object, path, depth, out);
+        checkMap(arg as object, path, [...keys, key], depth, out);
       }
       return;
     }
     if (depth > MAX_DEPTH) return tooDeep();
-    checkMap(value, path, depth, out);
+    checkMap(value, path, keys, depth, out);
     return;
   }
-  out.push(`field "${path}" holds ${kindOf(value)}, which Firestore cannot store`);
+  problem(`field "${path}" holds ${kindOf(value)}, which Firestore cannot store`);
 }
 
-function checkMap(value: object, path: string, depth: number, out: string[]): void {
+function checkMap(
+  value: object,
+  path: string,
+  keys: string[],
+  depth: number,
+  out: ValueProblem[],
+): void {
   for (const [k, v] of Object.entries(value)) {
     const bad = fieldNameProblem(k);
-    if (bad) out.push(`${bad} (in "${path}")`);
-    else checkValue(v, `${path}.${k}`, depth + 1, out);
+    if (bad) out.push({ keys: [...keys, k], message: `${bad} (in "${path}")` });
+    else checkValue(v, `${path}.${k}`, [...keys, k], depth + 1, out);
   }
 }
 
@@ -127,36 +172,59 @@ function normalise(value: FieldValue): FieldValue {
  * documents, or throws a DatasetError listing every problem, each naming the file and document.
  */
 export function validateCollection(file: string, parsed: unknown): Record<string, DocumentData> {
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new DatasetError([
-      `${file}: expected an object mapping document ids to documents, found ${kindOf(parsed)}`,
-    ]);
-  }
-  const problems: string[] = [];
+  const { docs, problems } = checkCollection(file, parsed, () => undefined);
+  if (problems.length > 0) throw new DatasetError(problems.map(problemText));
+  return docs;
+}
+
+/**
+ * The documents of one data file that Firestore can store as written, and a problem for each
+ * value it cannot; `placeOf` gives the place of a document's or a field's key in the file.
+ */
+function checkCollection(
+  file: string,
+  parsed: unknown,
+  placeOf: (path: readonly string[]) => Place | undefined,
+): { docs: Record<string, DocumentData>; problems: Omit<FileProblem, 'collection'>[] } {
+  const problems: Omit<FileProblem, 'collection'>[] = [];
   const docs: Record<string, DocumentData> = {};
+  const problem = (message: string, id?: string, keys: readonly string[] = []) => {
+    const path = id === undefined ? [] : [id, ...keys];
+    // A key of a map written as {"$map": {...}} is placed at the map, which the file names.
+    let place = placeOf(path);
+    while (place === undefined && path.length > 1) {
+      path.pop();
+      place = placeOf(path);
+    }
+    const at = place ?? (id === undefined ? undefined : placeOf([id]));
+    problems.push({ kind: 'bad value', file, id, place: at, message });
+  };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    problem(`expected an object mapping document ids to documents, found ${kindOf(parsed)}`);
+    problems[0]!.place = { line: 1, column: 1 };
+    return { docs, problems };
+  }
   for (const [id, doc] of Object.entries(parsed)) {
-    const where = `${file}, document "${id}"`;
     const badId = idProblem(id);
-    if (badId) problems.push(`${where}: the document id ${badId}`);
+    if (badId) problem(`the document id ${badId}`, id);
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
-      problems.push(`${where}: expected an object of fields, found ${kindOf(doc)}`);
+      problem(`expected an object of fields, found ${kindOf(doc)}`, id);
       continue;
     }
     const before = problems.length;
     for (const [name, value] of Object.entries(doc as Record<string, unknown>)) {
       const badName = fieldNameProblem(name);
       if (badName) {
-        problems.push(`${where}: ${badName}`);
+        problem(badName, id, [name]);
         continue;
       }
-      const found: string[] = [];
-      checkValue(value, name, 1, found);
-      for (const p of found) problems.push(`${where}: ${p}`);
+      const found: ValueProblem[] = [];
+      checkValue(value, name, [name], 1, found);
+      for (const p of found) problem(p.message, id, p.keys);
     }
     if (problems.length === before) docs[id] = normalise(doc as FieldValue) as DocumentData;
   }
-  if (problems.length > 0) throw new DatasetError(problems);
-  return docs;
+  return { docs, problems };
 }
 
 /** The documents of each collection, by id, as the database will hold them. */
@@ -172,29 +240,63 @@ export function datasetToWire(
   );
 }
 
-/** Reads and checks all four files in `dir`; problems from every file are reported together. */
-export function loadDataset(dir: string): Dataset {
-  const problems: string[] = [];
-  const data: Partial<Dataset> = {};
-  for (const name of COLLECTIONS) {
-    const file = join(dir, `${name}.json`);
-    let text: string;
+/** What the data files of a folder hold, with every problem of every file. */
+export type DataFiles = {
+  /** The documents that Firestore can store as written; a file that is not JSON holds none. */
+  data: Dataset;
+  problems: FileProblem[];
+  /** The file of each collection. */
+  files: Record<CollectionName, string>;
+  /** Where a document's key, or one of its fields' keys, lies in its file. */
+  placeOf(collection: CollectionName, id: string, field?: string): Place | undefined;
+};
+
+/** Reads and checks all four files in `dir`, each as far as it can be read. */
+export function readDataFiles(dir: string): DataFiles {
+  const problems: FileProblem[] = [];
+  const data = {} as Dataset;
+  const files = {} as Record<CollectionName, string>;
+  const places = new Map<CollectionName, (path: readonly string[]) => Place | undefined>();
+  for (const collection of COLLECTIONS) {
+    const file = join(dir, `${collection}.json`);
+    files[collection] = file;
+    data[collection] = {};
+    let bytes: Buffer;
     try {
-      text = readFileSync(file, 'utf8');
+      bytes = readFileSync(file);
     } catch (e) {
-      problems.push(`${file}: cannot read the file (${(e as NodeJS.ErrnoException).code})`);
+      const code = (e as NodeJS.ErrnoException).code;
+      problems.push({
+        kind: 'cannot read',
+        collection,
+        file,
+        message: `cannot read the file (${code})`,
+      });
       continue;
     }
-    const parsed = parseDataFile(file, text);
-    problems.push(...parsed.problems);
+    const parsed = parseDataFile(bytes);
+    places.set(collection, parsed.placeOf);
+    problems.push(...parsed.problems.map((p) => ({ ...p, collection, file })));
     if (!('value' in parsed)) continue;
-    try {
-      data[name] = validateCollection(file, parsed.value);
-    } catch (e) {
-      if (!(e instanceof DatasetError)) throw e;
-      problems.push(...e.problems);
-    }
+    const checked = checkCollection(file, parsed.value, parsed.placeOf);
+    data[collection] = checked.docs;
+    problems.push(...checked.problems.map((p) => ({ ...p, collection })));
   }
-  if (problems.length > 0) throw new DatasetError(problems);
-  return data as Dataset;
+  return {
+    data,
+    problems,
+    files,
+    placeOf: (collection, id, field) =>
+      places.get(collection)?.(field === undefined ? [id] : [id, field]),
+  };
+}
+
+/**
+ * Reads and checks all four files in `dir`; throws a DatasetError naming every problem of every
+ * file, each with its place.
+ */
+export function loadDataset(dir: string): Dataset {
+  const { data, problems } = readDataFiles(dir);
+  if (problems.length > 0) throw new DatasetError(problems.map(problemText));
+  return data;
 }

@@ -110,7 +110,13 @@ describe('seeding the local server', () => {
       writeFileSync(join(dir, 'comps.json'), '{"broken": [1, 2]}');
       const run = await runSeed(projectId, ['--data', dir]);
       expect(run.status).toBe(1);
-      expect(run.stderr).toContain(`${join(dir, 'comps.json')}, document "broken"`);
+      expect(run.stderr).toMatch(
+        new RegExp(
+          `^${join(dir, 'comps.json')}:1:2 +comps +broken +bad value +expected an object`,
+          'm',
+        ),
+      );
+      expect(run.stderr).toContain('nothing was written: 1 mistake(s) in the data files');
       expect(await counts(db)).toEqual({ champions: 0, traits: 0, items: 0, comps: 0 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -167,7 +173,7 @@ describe('seeding the local server', () => {
     try {
       const run = await runSeed(projectId, ['--dry-run', '--data', dir]);
       // Without a range, the stats table shows an empty place: a warning, which lets it through.
-      expect(run.stderr).toMatch(/brannoc-vey +empty text +field "range" is absent/);
+      expect(run.stderr).toMatch(/brannoc-vey +empty text +field "range" is missing/);
       expect(run.status).toBe(0);
       expect(run.stdout.split('\n').slice(1).join('\n')).toBe(
         [

@@ -7,10 +7,18 @@ import { valueToText } from '../../src/views/valueToText';
 
 import { isFailure } from '../data/cards';
 import { checkReport, formatReport } from '../data/check-data';
-import { listCollections, openDatabase, type RawDatabase, type Write } from '../data/database';
+import {
+  credentialsSet,
+  listCollections,
+  noDatabase,
+  openDatabase,
+  type RawDatabase,
+  SettingError,
+  type Write,
+} from '../data/database';
 import { canonical, fromWire, type WireFields } from '../data/notation';
-import type { Documents } from '../data/sources';
-import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } from './dataset';
+import { type Documents, FILE_DATABASE } from '../data/sources';
+import { COLLECTIONS, type Dataset, datasetToWire, readDataFiles } from './dataset';
 
 // Writes the data files into Firestore (`npm run seed`):
 //
@@ -18,7 +26,8 @@ import { COLLECTIONS, type Dataset, DatasetError, datasetToWire, loadDataset } f
 //
 // With FIRESTORE_EMULATOR_HOST set it writes to that emulator (project GCLOUD_PROJECT, else
 // FIRESTORE_PROJECT, else demo-drelk); otherwise to the real project that the usual Google
-// credentials point at. The code path is the same for both.
+// credentials point at. The code path is the same for both. With neither set it says what to
+// set and exits with code 2, before anything asks the network.
 
 export type SeedPlan = {
   added: { collection: string; id: string }[];
@@ -216,26 +225,36 @@ async function main(): Promise<number> {
     console.error((e as Error).message);
     return 2;
   }
-  let data: Dataset;
-  try {
-    data = loadDataset(args.dataDir);
-  } catch (e) {
-    if (!(e instanceof DatasetError)) throw e;
-    console.error(e.message);
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!emulator && !credentialsSet()) {
+    console.error(`seed: ${noDatabase('FIRESTORE_EMULATOR_HOST=HOST:PORT')}`);
+    return 2;
+  }
+  const files = readDataFiles(args.dataDir);
+  if (files.problems.length > 0) {
+    // Nothing is written from files with mistakes, --force or not; the cards are checked as far
+    // as the files can be read, so that one run lists everything to fix.
+    const report = await checkReport(datasetToWire(files.data, FILE_DATABASE), args.dataDir, files);
+    console.error(formatReport(report));
+    const problems = `${files.problems.length} mistake(s) in the data files`;
+    if (args.dryRun) console.log(`seeding would be refused: ${problems}`);
+    else console.error(`nothing was written: ${problems}`);
     return 1;
   }
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-  // A local emulator needs no cloud credentials; without this the client first looks for a
-  // cloud metadata server and warns that there is none.
-  if (emulator) process.env.METADATA_SERVER_DETECTION ??= 'none';
   const projectId =
     process.env.GCLOUD_PROJECT ??
     process.env.FIRESTORE_PROJECT ??
     (emulator ? 'demo-drelk' : undefined);
-  const db = await openDatabase({ emulator, projectId });
+  let db: RawDatabase;
   try {
-    const wanted = datasetToWire(data, db.name);
-    const report = await checkReport(wanted, args.dataDir);
+    db = await openDatabase({ emulator, projectId });
+  } catch (e) {
+    console.error(`seed: ${(e as Error).message}`);
+    return e instanceof SettingError ? 2 : 1;
+  }
+  try {
+    const wanted = datasetToWire(files.data, db.name);
+    const report = await checkReport(wanted, args.dataDir, files);
     const failing = report.findings.some((f) => isFailure(f.problem));
     if (report.findings.length > 0) console.error(formatReport(report));
     if (args.dryRun) {
@@ -275,7 +294,11 @@ async function main(): Promise<number> {
 }
 
 if (require.main === module) {
-  void main().then((code) => {
-    process.exitCode = code;
-  });
+  main().then(
+    (code) => (process.exitCode = code),
+    (e: unknown) => {
+      console.error(`seed: ${(e as Error).message}`);
+      process.exitCode = 1;
+    },
+  );
 }
