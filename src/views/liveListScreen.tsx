@@ -144,8 +144,13 @@ function useOfflineNote(inTouch: boolean, latest: LatestSnapshot): string | unde
       setOverdue(false);
     };
   }, [inTouch]);
-  const shownSince = useSyncExternalStore(latest.subscribe, latest.shownSince);
-  if (inTouch || !overdue) return undefined;
+  // The time is read only while the note is up: it moves with every snapshot, and a screen that
+  // followed it in touch would draw again, list and all, for each changed document.
+  const noteIsDue = !inTouch && overdue;
+  const shownSince = useSyncExternalStore(latest.subscribe, () =>
+    noteIsDue ? latest.shownSince() : undefined,
+  );
+  if (!noteIsDue) return undefined;
   return shownSince === undefined
     ? "Can't reach the database. Retrying…"
     : `Offline: showing the lists saved on ${dateAndTime(new Date(shownSince))}`;
