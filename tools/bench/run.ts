@@ -58,6 +58,8 @@ type Figures = {
   firstCard: number[];
   bareFirstSnapshot: number[];
   buildsPerChange: number[];
+  /** The JS of the 2.5 s after a change's window, which hold the store's save of the list. */
+  saveJs: number[];
   buildsPerSwipe: number[];
   /** Swipes meant to spring back that turned the page instead (not counted in buildsPerSwipe). */
   swipesThatTurned: number;
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
         firstCard: [],
         bareFirstSnapshot: [],
         buildsPerChange: [],
+        saveJs: [],
         buildsPerSwipe: [],
         swipesThatTurned: 0,
       };
@@ -192,6 +195,11 @@ async function measureRun(
     await appPage.evaluate('window.__seen');
     await appPage.waitForTimeout(300);
     figures.buildsPerChange.push((await cardBuilds(appPage)) - buildsBeforeChange);
+    // What that change set off after the window above: the store saves the list once it has
+    // been quiet for a second (src/store/snapshotCache.ts); nothing else runs on the page then.
+    await startProfile(appCdp);
+    await appPage.waitForTimeout(2500);
+    figures.saveJs.push(await profiledJsMs(appCdp));
 
     // Every document changes in one commit.
     const replaced = `Bench replacement ${run}`;
@@ -407,6 +415,7 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     ['bare SDK page, same change (ms)', (f) => ms(median(f.bareChangeJs)), ''],
     ['app ÷ bare SDK page', (f) => ratio(median(f.appChangeJs) / median(f.bareChangeJs)), '≤ 1.5×'],
     ["app's own JS per change: app − bare (ms)", (f) => ms(ownJs(f)), ''],
+    ['then the saved list written again, in the 2.5 s after (ms)', (f) => ms(median(f.saveJs)), ''],
     ['write → changed text in the DOM (ms)', (f) => ms(median(f.appWriteToDom)), ''],
     ['bare SDK page: write → snapshot (ms)', (f) => ms(median(f.bareWriteToSnapshot)), ''],
     ['full replacement → DOM (ms)', (f) => ms(median(f.appReplaceToDom)), '≤ 1000 at 20,000'],
