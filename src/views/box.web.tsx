@@ -2,28 +2,28 @@ import type { CSSProperties } from 'react';
 
 import type { BoxProps, BoxStyle } from './box';
 import { viewLayout } from './webBox';
-import { classOf } from './webClass';
+import { type BlockStyle, blockStyle } from './webClass';
 
 export type { BoxProps, BoxStyle } from './box';
 
-const classes = new WeakMap<BoxStyle, string>();
+const blocks = new WeakMap<BoxStyle, BlockStyle>();
 /** A box given no style: View's defaults alone. */
 const noStyle: BoxStyle = {};
 
-/** The class of a box's style, CSS on top of View's defaults, worked out once per style object. */
-function classOfBox(style: BoxStyle): string {
-  let name = classes.get(style);
-  if (name === undefined) {
+/** A box's style, CSS on top of View's defaults, worked out once per style object. */
+function blockOfBox(style: BoxStyle): BlockStyle {
+  let block = blocks.get(style);
+  if (block === undefined) {
     const { flex, ...rest } = style;
     // flex as React Native reads it (and react-native-web writes it), spelt out, so that it
     // does not fight View's own flexShrink and flexBasis.
     const grow =
       flex !== undefined && flex > 0 ? { flexGrow: flex, flexShrink: 1, flexBasis: '0%' } : {};
     const css: CSSProperties = { ...viewLayout, ...rest, ...grow };
-    name = classOf(css);
-    classes.set(style, name);
+    block = blockStyle(css);
+    blocks.set(style, block);
   }
-  return name;
+  return block;
 }
 
 /**
@@ -33,7 +33,7 @@ function classOfBox(style: BoxStyle): string {
  */
 export function Box({ style, testID, children }: BoxProps) {
   return (
-    <div className={classOfBox(style ?? noStyle)} data-testid={testID}>
+    <div {...blockOfBox(style ?? noStyle)} data-testid={testID}>
       {children}
     </div>
   );

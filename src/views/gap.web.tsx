@@ -1,11 +1,11 @@
 import { viewLayout } from './webBox';
-import { keyedClasses } from './webClass';
+import { keyedBlockStyles } from './webClass';
 
 import type { GapProps } from './gap';
 
 export type { GapProps } from './gap';
 
-const gapClass = keyedClasses((width?: number, height?: number) => ({
+const gapStyle = keyedBlockStyles((width?: number, height?: number) => ({
   ...viewLayout,
   width,
   height,
@@ -13,5 +13,5 @@ const gapClass = keyedClasses((width?: number, height?: number) => ({
 
 /** Plain space between the parts of a card, in the browser a plain block of that size. */
 export function Gap({ width, height }: GapProps) {
-  return <div className={gapClass(width, height)} />;
+  return <div {...gapStyle(width, height)} />;
 }

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import type { PictureProps } from './picture';
 import { viewLayout } from './webBox';
-import { keyedClasses } from './webClass';
+import { keyedBlockStyles } from './webClass';
 
 export type { PictureProps } from './picture';
 
@@ -17,7 +17,7 @@ function uriOf(source: number): string {
   return uri;
 }
 
-const frameClass = keyedClasses((width: number, height: number, radius: number) => ({
+const frameStyle = keyedBlockStyles((width: number, height: number, radius: number) => ({
   ...viewLayout,
   overflow: 'hidden',
   width,
@@ -25,7 +25,7 @@ const frameClass = keyedClasses((width: number, height: number, radius: number) 
   borderRadius: radius,
 }));
 
-const imageClass = keyedClasses((fill: boolean, tint: boolean) => ({
+const imageStyle = keyedBlockStyles((fill: boolean, tint: boolean) => ({
   width: '100%',
   height: '100%',
   objectFit: fill ? 'fill' : 'scale-down',
@@ -44,7 +44,7 @@ const imageClass = keyedClasses((fill: boolean, tint: boolean) => ({
 export function Picture(props: PictureProps) {
   return (
     <div
-      className={frameClass(props.width, props.height, props.radius)}
+      {...frameStyle(props.width, props.height, props.radius)}
       data-testid={props.testID}
       aria-hidden={props.accessibilityLabel === undefined || undefined}
     >
@@ -54,7 +54,7 @@ export function Picture(props: PictureProps) {
         alt={props.accessibilityLabel ?? ''}
         draggable={false}
         decoding="async"
-        className={imageClass(props.fill, props.tint)}
+        {...imageStyle(props.fill, props.tint)}
         onError={() => props.onError(new Error(`${uriOf(props.source)} did not load`))}
       />
     </div>

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 import type { TextMaker } from './textMaker';
-import { keyedClasses } from './webClass';
+import { keyedBlockStyles } from './webClass';
 
 export type { TextMaker } from './textMaker';
 
@@ -14,14 +14,14 @@ export type { TextMaker } from './textMaker';
  * page, so the cap on it has nothing to do here.
  */
 export function makeTextMaker(defaultSize: number, align: 'left' | 'center'): TextMaker {
-  const classOfSize = keyedClasses((size: number) => ({
+  const styleOfSize = keyedBlockStyles((size: number) => ({
     ...base,
     fontSize: size,
     textAlign: align,
   }));
   return function createText(text, size = defaultSize) {
     return (
-      <div dir="auto" className={classOfSize(size)}>
+      <div dir="auto" {...styleOfSize(size)}>
         {text || '\u200b'}
       </div>
     );

@@ -53,19 +53,30 @@ export function classOf(style: CSSProperties): string {
   return name;
 }
 
-/** A class per set of values, for styles made from a few (a gap's size, a picture's box). */
-export function keyedClasses<Values extends (string | number | boolean | undefined)[]>(
+/**
+ * What gives a card block its style, spread on the block: its class. (The bench builds the app
+ * once more with a module that gives the same styles inline instead, to weigh the classes.)
+ */
+export type BlockStyle = { readonly className?: string; readonly style?: CSSProperties };
+
+/** A block's style as its class; keep what it returns, as classOf works the text out each call. */
+export function blockStyle(style: CSSProperties): BlockStyle {
+  return { className: classOf(style) };
+}
+
+/** A block style per set of values, for styles made from a few (a gap's size, a picture's box). */
+export function keyedBlockStyles<Values extends (string | number | boolean | undefined)[]>(
   styleOf: (...values: Values) => CSSProperties,
-): (...values: Values) => string {
-  const classes = new Map<string, string>();
+): (...values: Values) => BlockStyle {
+  const styles = new Map<string, BlockStyle>();
   return (...values) => {
     const key = JSON.stringify(values);
-    let name = classes.get(key);
-    if (name === undefined) {
-      name = classOf(styleOf(...values));
-      classes.set(key, name);
+    let block = styles.get(key);
+    if (block === undefined) {
+      block = blockStyle(styleOf(...values));
+      styles.set(key, block);
     }
-    return name;
+    return block;
   };
 }
 

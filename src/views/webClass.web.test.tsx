@@ -1,8 +1,15 @@
 import type { CSSProperties } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { Box } from './box.web';
+import { Gap } from './gap.web';
+import { Picture } from './picture.web';
+import { makeTextMaker } from './textMaker.web';
 import { viewLayout } from './webBox';
-import { classOf, cssText, keyedClasses } from './webClass';
+import { classOf, cssText, keyedBlockStyles } from './webClass';
+
+// Only the picture's address comes from here; jest's stand-in for a bundled file has none.
+jest.mock('expo-asset', () => ({ Asset: { fromModule: () => ({ uri: '/picture.png' }) } }));
 
 /** The declarations that React itself writes into an element's style attribute. */
 function inline(style: CSSProperties): string {
@@ -48,9 +55,52 @@ describe('the card blocks’ classes', () => {
       width,
       height,
     }));
-    const classFor = keyedClasses(styleOf);
-    expect(classFor(3, undefined)).toBe(classFor(3, undefined));
-    expect(classFor(undefined, 3)).not.toBe(classFor(3, undefined));
+    const blockFor = keyedBlockStyles(styleOf);
+    expect(blockFor(3, undefined)).toBe(blockFor(3, undefined));
+    expect(blockFor(undefined, 3).className).not.toBe(blockFor(3, undefined).className);
+    expect(blockFor(3, undefined)).toEqual({ className: classOf({ ...viewLayout, width: 3 }) });
     expect(styleOf).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the card blocks drawn with their classes', () => {
+  // A block that went back to inline styles would set its thirty-odd properties one by one at
+  // every card the list builds while it scrolls: the fling leaves more of the list blank.
+  it.each<[string, React.ReactElement, Record<string, string>]>([
+    ['a box', <Box key="box" style={{ flexDirection: 'row', width: 31 }} />, { width: '31px' }],
+    ['a gap', <Gap key="gap" width={6} />, { width: '6px', flexShrink: '0' }],
+    ['a text', makeTextMaker(12.5, 'left')('Ahri', 15), { fontSize: '15px' }],
+    [
+      'a picture',
+      <Picture
+        key="picture"
+        source={1}
+        width={30}
+        height={20}
+        radius={7}
+        fill
+        tint={false}
+        testID="picture"
+        accessibilityLabel={undefined}
+        onError={() => {}}
+      />,
+      { width: '30px', borderRadius: '7px' },
+    ],
+  ])('%s sets no inline style and takes its style from its class', (_, block, computed) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = renderToStaticMarkup(block);
+    document.body.appendChild(holder);
+    // React puts a preload link for the picture's file before it, which is no block.
+    const blocks = [...holder.querySelectorAll<HTMLElement>('div, img')];
+    expect(holder.querySelectorAll('[style]')).toHaveLength(0);
+    expect(blocks.map((block) => block.className)).toEqual(
+      blocks.map(() => expect.stringMatching(/^drelk-/)),
+    );
+    const element = blocks[0]!;
+    const style = getComputedStyle(element);
+    for (const [name, value] of Object.entries(computed)) {
+      expect(style[name as keyof CSSStyleDeclaration]).toBe(value);
+    }
+    holder.remove();
   });
 });
