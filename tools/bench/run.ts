@@ -3,7 +3,7 @@
 // of 200, 2,000 and 20,000 documents. Prints one table; never fails on a timing. The JavaScript
 // time of a change is read from CPU profiles of both pages, taken over the same write.
 import { spawn } from 'node:child_process';
-import { copyFile, cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -12,7 +12,6 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { cardBuilds, COUNT_CARD_BUILDS } from '../e2e/cardBuilds';
 import { PHONE, phoneContext } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
-import { serveStatic } from '../web/staticServer';
 import { startBench } from './setup';
 import {
   championId,
@@ -74,13 +73,8 @@ const WATCH_FIRST_CARD = `${WATCH_FIRST_CARD_ONLY}
 async function main(): Promise<void> {
   const { app, admin, bare, champions, browser, stop } = await startBench();
   const results = new Map<number, Figures>();
-  const classResults = new Map<number, ClassFigures>();
-  let inline: { url: string; stop: () => Promise<void> } | undefined;
 
   try {
-    console.log('building the web app once more, its card blocks styled inline…');
-    inline = await serveWithInlineBlocks(app.emulatorHost);
-    app.firestore.allowOrigin(inline.url);
     for (const size of SIZES) {
       const figures: Figures = {
         appChangeJs: [],
@@ -122,29 +116,12 @@ async function main(): Promise<void> {
           figures,
         );
       }
-      const classFigures = { classes: noClassFigures(), inline: noClassFigures() };
-      classResults.set(size, classFigures);
-      for (let run = 0; run < RUNS; run++) {
-        console.log(
-          `  ${size} documents, the card blocks' classes against inline styles, run ${run + 1}`,
-        );
-        await measureClasses(
-          browser,
-          app.firestore.port,
-          app.web.url,
-          inline.url,
-          run,
-          classFigures,
-        );
-      }
     }
     const webBytes = await webBundleBytes(browser, app.web.url);
     console.log('exporting the Android bundle…');
     const androidBytes = await androidBundleBytes(app.emulatorHost);
     printTable(results, webBytes, androidBytes);
-    printClassTable(classResults);
   } finally {
-    await inline?.stop();
     await stop();
   }
 }
@@ -283,6 +260,7 @@ async function measureRun(
     figures.staticFlingP50.push(quantile(staticFlung.frames, 0.5));
     figures.staticFlingP95.push(quantile(staticFlung.frames, 0.95));
 
+    const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     if (scrolled.frames.length > 0) {
       figures.frameP50.push(quantile(scrolled.frames, 0.5));
       figures.frameP95.push(quantile(scrolled.frames, 0.95));
@@ -298,82 +276,6 @@ async function measureRun(
     await bareContext.close();
   }
 }
-
-type ClassFigures = Record<'classes' | 'inline', ClassVariantFigures>;
-/** One figure a run, each the median of its run for the changes. */
-type ClassVariantFigures = {
-  firstCard: number[];
-  changeJs: number[];
-  flingP95: number[];
-  flingBlank: number[];
-};
-const noClassFigures = (): ClassVariantFigures => ({
-  firstCard: [],
-  changeJs: [],
-  flingP95: [],
-  flingBlank: [],
-});
-
-/**
- * The card blocks' classes (src/views/webClass.ts) against the same styles written inline, both
- * builds open side by side at 6× CPU from their start: the first card, the JS of a one-document
- * change profiled on both over the same write, and a fling from the top. Which page loads and
- * flings first alternates with the run.
- */
-async function measureClasses(
-  browser: Browser,
-  port: number,
-  classesUrl: string,
-  inlineUrl: string,
-  run: number,
-  figures: ClassFigures,
-): Promise<void> {
-  const order = (['classes', 'inline'] as const).slice();
-  if (run % 2 === 1) order.reverse();
-  const contexts = [];
-  try {
-    const pages: { variant: 'classes' | 'inline'; page: Page; cdp: CDPSession }[] = [];
-    for (const variant of order) {
-      const context = await phoneContext(browser);
-      contexts.push(context);
-      const page = await context.newPage();
-      await page.addInitScript(WATCH_FIRST_CARD);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await page.goto(variant === 'classes' ? classesUrl : inlineUrl);
-      await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 120_000 });
-      figures[variant].firstCard.push((await page.evaluate('window.__firstCard')) as number);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      pages.push({ variant, page, cdp });
-    }
-    await pages[0]!.page.waitForTimeout(1000);
-    const changeJs = new Map(pages.map(({ variant }) => [variant, [] as number[]]));
-    for (let change = 0; change < CHANGES_PER_RUN; change++) {
-      const skill = `Bench classes ${run}.${change}`;
-      for (const { page } of pages) {
-        await page.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(skill)}); 0`);
-      }
-      await Promise.all(pages.map(({ cdp }) => startProfile(cdp)));
-      await writeSkills(port, [[championId(0), skill]]);
-      await Promise.all(pages.map(({ page }) => page.evaluate('window.__seen')));
-      await pages[0]!.page.waitForTimeout(300);
-      const js = await Promise.all(pages.map(({ cdp }) => profiledJsMs(cdp)));
-      pages.forEach(({ variant }, i) => changeJs.get(variant)!.push(js[i]!));
-    }
-    for (const [variant, js] of changeJs) figures[variant].changeJs.push(median(js));
-    for (const { variant, page, cdp } of pages) {
-      await cdp.send('Profiler.disable');
-      const flung = await scrollAt(page, FLING_PX_PER_S);
-      figures[variant].flingP95.push(quantile(flung.frames, 0.95));
-      figures[variant].flingBlank.push(mean(flung.blank));
-    }
-  } finally {
-    for (const context of contexts) await context.close();
-  }
-}
-
-const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 const scrollAt = async (page: Page, pxPerS: number) =>
   (await page.evaluate(`${SCROLL}(${JSON.stringify({ ms: SCROLL_MS, pxPerS })})`)) as {
@@ -586,107 +488,6 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
   }
   const kb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} kB` : '–');
   console.log(`bundles: web JS ${kb(webBytes)}, Android (Hermes bytecode) ${kb(androidBytes)}`);
-}
-
-function printClassTable(results: Map<number, ClassFigures>) {
-  const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–');
-  const rows: [string, (f: ClassVariantFigures) => number, (x: number) => string][] = [
-    ['first card after load (ms)', (f) => median(f.firstCard), ms],
-    ['app JS per one-document change (ms)', (f) => median(f.changeJs), ms],
-    [
-      `fling at ${FLING_PX_PER_S.toLocaleString('en-US')} px/s: frame p95 (ms)`,
-      (f) => median(f.flingP95),
-      ms,
-    ],
-    ['fling: blank share', (f) => median(f.flingBlank), (x) => `${(x * 100).toFixed(1)} %`],
-  ];
-  console.log(
-    `\nThe card blocks' classes against the same styles inline, side by side at ${THROTTLE}× CPU ` +
-      `(medians of ${RUNS} runs; inline ÷ classes above 1 is what the classes save, and its ` +
-      `lowest and highest of the runs show the noise)\n`,
-  );
-  const ratio = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : '–');
-  const table = [...results].flatMap(([size, f]) =>
-    rows.map(([label, value, show]) => {
-      const [classes, inline] = [value(f.classes), value(f.inline)];
-      // Each run's two pages ran side by side, so their ratio is the paired figure.
-      const byRun = f.classes.changeJs.map((_, run) => {
-        const one = (v: ClassVariantFigures) => value(pick(v, run));
-        return one(f.inline) / one(f.classes);
-      });
-      return [
-        `${size.toLocaleString('en-US')}: ${label}`,
-        show(classes),
-        show(inline),
-        ratio(inline / classes),
-        `${ratio(Math.min(...byRun))} – ${ratio(Math.max(...byRun))}`,
-      ];
-    }),
-  );
-  printMarkdownTable(
-    ['figure', 'classes', 'inline', 'inline ÷ classes', 'lowest – highest of the runs'],
-    table,
-  );
-}
-
-/** The figures of one run alone. */
-const pick = (f: ClassVariantFigures, run: number): ClassVariantFigures => ({
-  firstCard: [f.firstCard[run]!],
-  changeJs: [f.changeJs[run]!],
-  flingP95: [f.flingP95[run]!],
-  flingBlank: [f.flingBlank[run]!],
-});
-
-/**
- * The web app exported from a copy of the project whose card blocks take their styles inline
- * (tools/bench/inlineBlocks.ts in the place of src/views/webClass.ts), served on its own port.
- * The copy links node_modules file by file rather than copying it: Metro reads a project's
- * packages only from inside the project.
- */
-async function serveWithInlineBlocks(emulatorHost: string) {
-  const copy = await mkdtemp(join(tmpdir(), 'drelk-bench-inline-'));
-  const out = join(copy, 'web-export');
-  const skipped = new Set(['node_modules', '.git', 'dist', 'web-build']);
-  try {
-    for (const entry of await readdir(projectRoot)) {
-      if (!skipped.has(entry))
-        await cp(join(projectRoot, entry), join(copy, entry), { recursive: true });
-    }
-    await run(
-      'cp',
-      ['-al', join(projectRoot, 'node_modules'), join(copy, 'node_modules')],
-      projectRoot,
-    );
-    await copyFile(
-      join(projectRoot, 'tools/bench/inlineBlocks.ts'),
-      join(copy, 'src/views/webClass.ts'),
-    );
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], copy, {
-      DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost,
-      CI: '1',
-    });
-    const web = await serveStatic(out);
-    return {
-      url: web.url,
-      async stop() {
-        await web.stop();
-        await rm(copy, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await rm(copy, { recursive: true, force: true });
-    throw error;
-  }
-}
-
-/** Runs a command to its end; its output is shown only if it fails. */
-async function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const code = await new Promise<number | null>((done) => child.on('close', done));
-  if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${output.slice(-4000)}`);
 }
 
 main().catch((error) => {
