@@ -2,28 +2,24 @@ import type { CSSProperties } from 'react';
 
 import type { BoxProps, BoxStyle } from './box';
 import { viewLayout } from './webBox';
-import { classOf } from './webClass';
 
 export type { BoxProps, BoxStyle } from './box';
 
-const classes = new WeakMap<BoxStyle, string>();
-/** A box given no style: View's defaults alone. */
-const noStyle: BoxStyle = {};
+const styles = new WeakMap<BoxStyle, CSSProperties>();
 
-/** The class of a box's style, CSS on top of View's defaults, worked out once per style object. */
-function classOfBox(style: BoxStyle): string {
-  let name = classes.get(style);
-  if (name === undefined) {
+/** A box's style as CSS on top of View's defaults, worked out once per style object. */
+function cssOf(style: BoxStyle): CSSProperties {
+  let css = styles.get(style);
+  if (css === undefined) {
     const { flex, ...rest } = style;
     // flex as React Native reads it (and react-native-web writes it), spelt out, so that it
     // does not fight View's own flexShrink and flexBasis.
     const grow =
       flex !== undefined && flex > 0 ? { flexGrow: flex, flexShrink: 1, flexBasis: '0%' } : {};
-    const css: CSSProperties = { ...viewLayout, ...rest, ...grow };
-    name = classOf(css);
-    classes.set(style, name);
+    css = { ...viewLayout, ...rest, ...grow };
+    styles.set(style, css);
   }
-  return name;
+  return css;
 }
 
 /**
@@ -33,7 +29,7 @@ function classOfBox(style: BoxStyle): string {
  */
 export function Box({ style, testID, children }: BoxProps) {
   return (
-    <div className={classOfBox(style ?? noStyle)} data-testid={testID}>
+    <div style={style === undefined ? viewLayout : cssOf(style)} data-testid={testID}>
       {children}
     </div>
   );

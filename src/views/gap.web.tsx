@@ -1,17 +1,10 @@
 import { viewLayout } from './webBox';
-import { keyedClasses } from './webClass';
 
 import type { GapProps } from './gap';
 
 export type { GapProps } from './gap';
 
-const gapClass = keyedClasses((width?: number, height?: number) => ({
-  ...viewLayout,
-  width,
-  height,
-}));
-
 /** Plain space between the parts of a card, in the browser a plain block of that size. */
 export function Gap({ width, height }: GapProps) {
-  return <div className={gapClass(width, height)} />;
+  return <div style={{ ...viewLayout, width, height }} />;
 }

@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
 import type { PictureProps } from './picture';
 import { viewLayout } from './webBox';
-import { keyedClasses } from './webClass';
 
 export type { PictureProps } from './picture';
 
@@ -17,22 +16,6 @@ function uriOf(source: number): string {
   return uri;
 }
 
-const frameClass = keyedClasses((width: number, height: number, radius: number) => ({
-  ...viewLayout,
-  overflow: 'hidden',
-  width,
-  height,
-  borderRadius: radius,
-}));
-
-const imageClass = keyedClasses((fill: boolean, tint: boolean) => ({
-  width: '100%',
-  height: '100%',
-  objectFit: fill ? 'fill' : 'scale-down',
-  objectPosition: 'center',
-  filter: tint ? 'brightness(0) invert(1)' : undefined,
-}));
-
 /**
  * One bundled picture in a fixed box, drawn in the browser by a plain img in a plain block. A list
  * builds many of these while it scrolls, and expo-image's web component (a transition manager, a
@@ -44,7 +27,13 @@ const imageClass = keyedClasses((fill: boolean, tint: boolean) => ({
 export function Picture(props: PictureProps) {
   return (
     <div
-      className={frameClass(props.width, props.height, props.radius)}
+      style={{
+        ...viewLayout,
+        overflow: 'hidden',
+        width: props.width,
+        height: props.height,
+        borderRadius: props.radius,
+      }}
       data-testid={props.testID}
       aria-hidden={props.accessibilityLabel === undefined || undefined}
     >
@@ -54,7 +43,13 @@ export function Picture(props: PictureProps) {
         alt={props.accessibilityLabel ?? ''}
         draggable={false}
         decoding="async"
-        className={imageClass(props.fill, props.tint)}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: props.fill ? 'fill' : 'scale-down',
+          objectPosition: 'center',
+          filter: props.tint ? 'brightness(0) invert(1)' : undefined,
+        }}
         onError={() => props.onError(new Error(`${uriOf(props.source)} did not load`))}
       />
     </div>

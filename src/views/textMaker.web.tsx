@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 
 import type { TextMaker } from './textMaker';
-import { keyedClasses } from './webClass';
 
 export type { TextMaker } from './textMaker';
 
@@ -14,14 +13,18 @@ export type { TextMaker } from './textMaker';
  * page, so the cap on it has nothing to do here.
  */
 export function makeTextMaker(defaultSize: number, align: 'left' | 'center'): TextMaker {
-  const classOfSize = keyedClasses((size: number) => ({
-    ...base,
-    fontSize: size,
-    textAlign: align,
-  }));
+  const styles = new Map<number, CSSProperties>();
+  const styleOf = (size: number): CSSProperties => {
+    let style = styles.get(size);
+    if (style === undefined) {
+      style = { ...base, fontSize: size, textAlign: align };
+      styles.set(size, style);
+    }
+    return style;
+  };
   return function createText(text, size = defaultSize) {
     return (
-      <div dir="auto" className={classOfSize(size)}>
+      <div dir="auto" style={styleOf(size)}>
         {text || '\u200b'}
       </div>
     );

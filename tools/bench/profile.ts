@@ -66,6 +66,20 @@ function summarise(profile: Profile, top = 25) {
   return lines;
 }
 
+/** The JS time of a profile in ms: every sample but idle time and the browser's own work. */
+function jsMs(profile: Profile): number {
+  const outside = new Set(
+    profile.nodes
+      .filter((node) => ['(idle)', '(program)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  let us = 0;
+  for (let i = 0; i + 1 < profile.samples.length; i++) {
+    if (!outside.has(profile.samples[i]!)) us += profile.timeDeltas[i + 1]!;
+  }
+  return us / 1000;
+}
+
 async function recordProfile(cdp: CDPSession, work: () => Promise<void>): Promise<Profile> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -161,6 +175,15 @@ async function main() {
     }
   });
   console.log(`\nfive one-document changes at ${size}:\n${change.join('\n')}`);
+  // The store saves a server list once it has been quiet for a second: one change, and past it.
+  const savedProfile = await recordProfile(cdp, async () => {
+    await writeSkills(firestore.port, [[championId(0), 'saved']]);
+    await page.waitForTimeout(2500);
+  });
+  console.log(
+    `\none change and the 2.5 s after it at ${size}, the list's save included: ` +
+      `${jsMs(savedProfile).toFixed(1)} ms of JS\n${summarise(savedProfile, 15).join('\n')}`,
+  );
   const replacement = await profileOf(cdp, async () => {
     const skills = Array.from({ length: size }, (_, i): [string, string] => [
       championId(i),

@@ -58,6 +58,8 @@ type Figures = {
   firstCard: number[];
   bareFirstSnapshot: number[];
   buildsPerChange: number[];
+  /** The JS of the 2.5 s after a change's window, which hold the store's save of the list. */
+  saveJs: number[];
   buildsPerSwipe: number[];
   /** Swipes meant to spring back that turned the page instead (not counted in buildsPerSwipe). */
   swipesThatTurned: number;
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
         firstCard: [],
         bareFirstSnapshot: [],
         buildsPerChange: [],
+        saveJs: [],
         buildsPerSwipe: [],
         swipesThatTurned: 0,
       };
@@ -159,11 +162,13 @@ async function measureRun(
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     }
 
-    // One document changes: the first, whose card is in view.
+    // One document changes: the first, whose card is in view. The count of card builds walks
+    // each commit's fibers on the page's thread, which the profiles would take for the app's; it
+    // is paused over the profiled changes and counts one more change of its own.
+    await appPage.evaluate(PAUSE_CARD_COUNT);
     for (let change = 0; change < CHANGES_PER_RUN; change++) {
       const skill = `Bench change ${run}.${change}`;
       await appPage.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(skill)}); 0`);
-      const buildsBefore = await cardBuilds(appPage);
       await Promise.all([startProfile(appCdp), startProfile(bareCdp)]);
       const start = Date.now();
       await writeSkills(port, [[championId(0), skill]]);
@@ -173,11 +178,7 @@ async function measureRun(
       ]);
       // Let what the change started (layout passes, effects) finish before reading the clocks.
       await appPage.waitForTimeout(300);
-      const [appJs, bareJs, buildsAfter] = await Promise.all([
-        profiledJsMs(appCdp),
-        profiledJsMs(bareCdp),
-        cardBuilds(appPage),
-      ]);
+      const [appJs, bareJs] = await Promise.all([profiledJsMs(appCdp), profiledJsMs(bareCdp)]);
       const bareSeen = (await barePage.evaluate(
         `window.bareSkills.get(${JSON.stringify(skill)})`,
       )) as number;
@@ -185,8 +186,20 @@ async function measureRun(
       figures.bareChangeJs.push(bareJs);
       figures.appWriteToDom.push(seen - start);
       figures.bareWriteToSnapshot.push(bareSeen - start);
-      figures.buildsPerChange.push(buildsAfter - buildsBefore);
     }
+    await appPage.evaluate(RESUME_CARD_COUNT);
+    const counted = `Bench counted change ${run}`;
+    const buildsBeforeChange = await cardBuilds(appPage);
+    await appPage.evaluate(`window.__seen = window.__watchFor(${JSON.stringify(counted)}); 0`);
+    await writeSkills(port, [[championId(0), counted]]);
+    await appPage.evaluate('window.__seen');
+    await appPage.waitForTimeout(300);
+    figures.buildsPerChange.push((await cardBuilds(appPage)) - buildsBeforeChange);
+    // What that change set off after the window above: the store saves the list once it has
+    // been quiet for a second (src/store/snapshotCache.ts); nothing else runs on the page then.
+    await startProfile(appCdp);
+    await appPage.waitForTimeout(2500);
+    figures.saveJs.push(await profiledJsMs(appCdp));
 
     // Every document changes in one commit.
     const replaced = `Bench replacement ${run}`;
@@ -224,8 +237,10 @@ async function measureRun(
       await appPage.waitForTimeout(500);
     }
 
-    // The profiler is done with: left on, it would slow every frame of the scroll as well.
+    // The profiler and the count are done with: left on, they would slow every frame of the
+    // scroll as well (the count walks each new card's fibers).
     await appCdp.send('Profiler.disable');
+    await appPage.evaluate(PAUSE_CARD_COUNT);
     await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const scrolled = await scrollAt(appPage, SCROLL_PX_PER_S);
     // The fling goes on from where the steady scroll stopped, into cards not built yet.
@@ -306,6 +321,17 @@ async function staticCopyOfList(appPage: Page, appUrl: string): Promise<string> 
 }
 
 const startProfile = (cdp: CDPSession) => cdp.send('Profiler.start');
+
+// React calls the hook's onCommitFiberRoot afresh at each commit, so swapping it pauses the count.
+const PAUSE_CARD_COUNT = `(() => {
+  const hook = window.__REACT_DEVTOOLS_GLOBAL_HOOK__;
+  hook.countCommit ??= hook.onCommitFiberRoot;
+  hook.onCommitFiberRoot = () => {};
+})()`;
+const RESUME_CARD_COUNT = `(() => {
+  const hook = window.__REACT_DEVTOOLS_GLOBAL_HOOK__;
+  hook.onCommitFiberRoot = hook.countCommit;
+})()`;
 
 /**
  * The JavaScript time (garbage collection included) that a CPU profile started by startProfile
@@ -389,6 +415,7 @@ function printTable(results: Map<number, Figures>, webBytes: number, androidByte
     ['bare SDK page, same change (ms)', (f) => ms(median(f.bareChangeJs)), ''],
     ['app ÷ bare SDK page', (f) => ratio(median(f.appChangeJs) / median(f.bareChangeJs)), '≤ 1.5×'],
     ["app's own JS per change: app − bare (ms)", (f) => ms(ownJs(f)), ''],
+    ['then the saved list written again, in the 2.5 s after (ms)', (f) => ms(median(f.saveJs)), ''],
     ['write → changed text in the DOM (ms)', (f) => ms(median(f.appWriteToDom)), ''],
     ['bare SDK page: write → snapshot (ms)', (f) => ms(median(f.bareWriteToSnapshot)), ''],
     ['full replacement → DOM (ms)', (f) => ms(median(f.appReplaceToDom)), '≤ 1000 at 20,000'],
