@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { finishWebExport } from './finishExport';
+
 const projectRoot = resolve(__dirname, '../..');
 
 /**
  * Exports the web build, connected to the Firestore emulator at emulatorHost, with any other
- * build settings given. The emulator host
+ * build settings given, and finishes it as it is served (finishExport.ts). The emulator host
  * is a build setting; Metro's cache is keyed on the settings (metro.config.js), so builds for
  * other hosts, one after the other or at once, share it without taking each other's files.
  */
@@ -53,4 +55,5 @@ export async function exportWeb(
   signal?.removeEventListener('abort', stop);
   signal?.throwIfAborted();
   if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
+  await finishWebExport(outputDir);
 }
