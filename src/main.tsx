@@ -23,6 +23,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { getAdsState, showPrivacyOptions, startAdsClient, subscribeAdsState } from './adsClient';
+import { appFont } from './appFont';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
@@ -112,7 +113,7 @@ function ConsentedBanner() {
  * locale live in app.config.ts, where the platforms read them.
  */
 export function Drelk({ store = appStore }: { store?: ReferenceStore }) {
-  const [fontLoaded, fontError] = useFonts({ ferrum: require('../assets/fonts/ferrum.ttf') });
+  const [fontLoaded, fontError] = useFonts({ ferrum: appFont });
   useEffect(() => {
     if (fontError) reportError('the font "ferrum" could not be loaded', fontError);
   }, [fontError]);

@@ -2,8 +2,15 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { ConfigContext } from 'expo/config';
+
+import appConfig from '../../app.config';
 import { HINT } from '../../config/compileHints';
 import { exportWeb } from './exportWeb';
+import { MANIFEST, webFontUrl } from './finishExport';
+
+// The config pulls in tsx so that Expo's loader can import TypeScript; jest compiles it already.
+jest.mock('tsx/cjs', () => ({}));
 
 // A build that carried another build's Firestore address would show that server's data, or none.
 describe('exportWeb', () => {
@@ -68,6 +75,72 @@ describe('exportWeb', () => {
     expect(sources.filter((source) => source.endsWith('/src/store/firestoreFunctions.ts'))).toEqual(
       [],
     );
+  });
+
+  // A start with no network shows only what the service worker precached: a script missing from
+  // its list is a blank page offline, and a database answer in it would show stale lists for good.
+  describe("the export's service worker, manifest and page", () => {
+    const dir = () => join(root, 'before');
+    const precached = async () =>
+      [...(await readFile(join(dir(), 'sw.js'), 'utf8')).matchAll(/url:"([^"]+)"/g)].map(
+        ([, url]) => url!,
+      );
+
+    it('precaches every script, the font, the pictures and the page, and nothing of the database', async () => {
+      const urls = await precached();
+      const scripts = (await readdir(join(dir(), '_expo', 'static', 'js', 'web')))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => `_expo/static/js/web/${name}`);
+      expect(scripts.length).toBeGreaterThan(1);
+      expect(urls).toEqual(expect.arrayContaining([...scripts, 'index.html', MANIFEST]));
+      expect(urls).toContain((await webFontUrl(dir())).slice(1));
+      expect(urls.filter((url) => url.endsWith('.png')).length).toBeGreaterThan(100);
+      // Its own files alone, none twice, no compressed copy, no map, no phone font.
+      expect(urls.filter((url) => /^[a-z]+:|^\/\/|\.(br|gz|map|ttf)$/.test(url))).toEqual([]);
+      expect(new Set(urls).size).toBe(urls.length);
+      const worker = await readFile(join(dir(), 'sw.js'), 'utf8');
+      expect(worker).not.toMatch(/cache-a\.test|4001|firestore/i);
+    });
+
+    it('asks for the font at once, from the address the app loads it from, and registers the worker', async () => {
+      const html = await readFile(join(dir(), 'index.html'), 'utf8');
+      const font = await webFontUrl(dir());
+      expect(html).toContain(
+        `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin />`,
+      );
+      expect(html).toContain(`<link rel="manifest" href="/${MANIFEST}" />`);
+      expect(html).toMatch(/navigator\.serviceWorker\.register\('\/sw\.js'\)/);
+      // The scripts name the font by that same address.
+      const scripts = join(dir(), '_expo', 'static', 'js', 'web');
+      const naming = [];
+      for (const name of (await readdir(scripts)).filter((file) => file.endsWith('.js'))) {
+        if (
+          (await readFile(join(scripts, name), 'utf8')).includes(
+            font.split('/').pop()!.split('.')[1]!,
+          )
+        )
+          naming.push(name);
+      }
+      expect(naming).toHaveLength(1);
+    });
+
+    it("names the app in its manifest as app.config.ts does, with the splash's colours", async () => {
+      const manifest = JSON.parse(await readFile(join(dir(), MANIFEST), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      const config = appConfig({ config: {} } as ConfigContext);
+      expect(manifest).toMatchObject({
+        name: config.web!.name,
+        lang: config.web!.lang,
+        orientation: config.orientation,
+        display: 'standalone',
+        start_url: '/',
+        background_color: config.web!.backgroundColor,
+        theme_color: config.web!.backgroundColor,
+      });
+      expect((manifest.short_name as string).length).toBeLessThanOrEqual(12);
+    });
   });
 });
 
