@@ -124,6 +124,47 @@ describe('exportWeb', () => {
       expect(naming).toHaveLength(1);
     });
 
+    // The start asks for the app's code first, so that it arrives and compiles while the database
+    // client starts: a screen's module in the scripts the page itself loads would be compiled
+    // before the first listen is asked for (1.17× later at 6× CPU, 1.08× on a phone's network).
+    it("starts from scripts that hold the store and no screen, the app's code in a bundle of its own", async () => {
+      const scripts = join(dir(), '_expo', 'static', 'js', 'web');
+      const sourcesOf = async (name: string) =>
+        (
+          JSON.parse(await readFile(join(scripts, `${name}.map`), 'utf8')) as {
+            sections: { map: { sources: string[] } }[];
+          }
+        ).sections.flatMap((section) => section.map.sources);
+      const html = await readFile(join(dir(), 'index.html'), 'utf8');
+      const loaded = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
+        ([, name]) => name!,
+      );
+      expect(loaded.length).toBeGreaterThan(1);
+      const first = (await Promise.all(loaded.map(sourcesOf))).flat();
+      expect(first.filter((source) => /\/src\/(views\/|main\.tsx|tabPages)/.test(source))).toEqual(
+        [],
+      );
+      expect(first.some((source) => source.endsWith('/src/startEarly.ts'))).toBe(true);
+      const [app, ...others] = (await readdir(scripts)).filter((name) =>
+        /^main-.*\.js$/.test(name),
+      );
+      expect(others).toEqual([]);
+      expect(await sourcesOf(app!)).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/\/src\/main\.tsx$/),
+          expect.stringMatching(/\/src\/views\/liveListScreen\.tsx$/),
+        ]),
+      );
+    });
+
+    it('shows the mark on the black page until the app draws', async () => {
+      const html = await readFile(join(dir(), 'index.html'), 'utf8');
+      expect(html).toMatch(
+        /<div id="root"><img src="\/icons\/splash-320\.png" width="160" height="160"/,
+      );
+      expect(await precached()).toContain('icons/splash-320.png');
+    });
+
     it("names the app in its manifest as app.config.ts does, with the splash's colours", async () => {
       const manifest = JSON.parse(await readFile(join(dir(), MANIFEST), 'utf8')) as Record<
         string,

@@ -5,7 +5,7 @@ import { generateSW } from 'workbox-build';
 
 import { compressExport } from './compressExport';
 import { HASHED_NAME } from './staticServer';
-import { webAppIcons } from './webAppIcons';
+import { SPLASH, webAppIcons } from './webAppIcons';
 
 /**
  * What a web export gets after `expo export`, before it is served or deployed, in this order:
@@ -51,7 +51,7 @@ export async function writeWebAppManifest(dir: string): Promise<void> {
     theme_color: WEB_APP.background,
     background_color: WEB_APP.background,
     icons: icons
-      .filter((icon) => !icon.path.includes('apple-touch'))
+      .filter((icon) => icon.purpose !== undefined)
       .map((icon) => ({
         src: `/${icon.path}`,
         sizes: `${icon.size}x${icon.size}`,
@@ -76,9 +76,12 @@ export async function webFontUrl(dir: string): Promise<string> {
 /**
  * Adds to the exported index.html: the web font, asked for at once, beside the scripts, rather
  * than once the screens' script has run and written its @font-face (the first frame waits for
- * it); the manifest and the theme colour; and the service worker's registration, once the page
- * has loaded, so that its precaching never competes with the start. A browser that refuses it
- * (a page on plain HTTP that is not localhost) runs the app as before, online only.
+ * it); the manifest and the theme colour; the app's mark in the middle of the black page, as
+ * the phones' splash shows it, until the app's first render replaces it (on a phone's network
+ * the scripts take a couple of seconds, which were black); and the service worker's
+ * registration, once the page has loaded, so that its precaching never competes with the start.
+ * A browser that refuses it (a page on plain HTTP that is not localhost) runs the app as before,
+ * online only.
  */
 export async function addToPage(dir: string): Promise<void> {
   const page = join(dir, 'index.html');
@@ -93,12 +96,19 @@ export async function addToPage(dir: string): Promise<void> {
   const body =
     "<script>if ('serviceWorker' in navigator) addEventListener('load', () => " +
     "navigator.serviceWorker.register('/sw.js').catch(() => {}));</script>";
-  if (!html.includes('</head>') || !html.includes('</body>')) {
-    throw new Error(`${page} has no </head> or </body>`);
+  const root = '<div id="root"></div>';
+  const splash =
+    `<div id="root"><img src="/${SPLASH.path}" width="${SPLASH.units}" height="${SPLASH.units}" ` +
+    'alt="" style="margin: auto" /></div>';
+  for (const part of ['</head>', '</body>', root]) {
+    if (!html.includes(part)) throw new Error(`${page} has no ${part}`);
   }
   await writeFile(
     page,
-    html.replace('</head>', `${head}</head>`).replace('</body>', `${body}</body>`),
+    html
+      .replace('</head>', `${head}</head>`)
+      .replace(root, splash)
+      .replace('</body>', `${body}</body>`),
   );
 }
 

@@ -5,20 +5,26 @@ import { decodePng, encodePng, type RgbaImage } from '../assets/png';
 
 const appPictures = join(__dirname, '..', '..', 'assets', 'app');
 
-/** One icon of the web app's manifest, as written to the export. */
-export type WebAppIcon = { path: string; size: number; purpose: 'any' | 'maskable'; png: Buffer };
+/**
+ * One picture of the web app, as written to the export: an icon of its manifest (with the use
+ * the manifest names), or one the page names itself (no purpose).
+ */
+export type WebAppIcon = { path: string; size: number; purpose?: 'any' | 'maskable'; png: Buffer };
+
+/** The mark the page shows until the app draws, at twice the 160 units the phones' splash has. */
+export const SPLASH = { path: 'icons/splash-320.png', units: 160 } as const;
 
 /**
  * The web app's icons, made from the app's own mark (tools/assets/app-icons.ts): for any use, the
  * splash image's mark on a clear ground, at 192 and 512 pixels; to be masked (a launcher cuts its
  * own shape from it), the iOS icon, whose mark lies within the middle 72 % and so inside the
- * circle of 80 % that every mask keeps, on its black ground; and that one at 180 for iOS's home
- * screen, which wants an opaque square.
+ * circle of 80 % that every mask keeps, on its black ground. And for the page: that one at 180
+ * for iOS's home screen, which wants an opaque square, and the splash's mark (SPLASH).
  */
 export function webAppIcons(): WebAppIcon[] {
   const mark = decodePng(readFileSync(join(appPictures, 'splash-icon.png')));
   const opaque = decodePng(readFileSync(join(appPictures, 'icon.png')));
-  const icon = (path: string, from: RgbaImage, size: number, purpose: WebAppIcon['purpose']) => ({
+  const icon = (path: string, from: RgbaImage, size: number, purpose?: WebAppIcon['purpose']) => ({
     path,
     size,
     purpose,
@@ -28,7 +34,8 @@ export function webAppIcons(): WebAppIcon[] {
     icon('icons/icon-192.png', mark, 192, 'any'),
     icon('icons/icon-512.png', mark, 512, 'any'),
     icon('icons/maskable-512.png', opaque, 512, 'maskable'),
-    icon('icons/apple-touch-icon.png', opaque, 180, 'maskable'),
+    icon('icons/apple-touch-icon.png', opaque, 180),
+    icon(SPLASH.path, mark, SPLASH.units * 2),
   ];
 }
 
