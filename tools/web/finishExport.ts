@@ -75,8 +75,10 @@ export async function webFontUrl(dir: string): Promise<string> {
 
 /**
  * Adds to the exported index.html: the web font, asked for at once, beside the scripts, rather
- * than once the screens' script has run and written its @font-face (the first frame waits for
- * it); the manifest and the theme colour; the app's mark in the middle of the black page, as
+ * than once the screens' script has written its @font-face (the first frame waits for it; on a
+ * phone's network it waited for all the scripts before it to arrive). The entry's scripts are
+ * asked for first of all (Chromium gives deferred scripts a low priority, behind the font and
+ * the splash's picture): the database's listen waits for them, and the rest for it; the manifest and the theme colour; the app's mark in the middle of the black page, as
  * the phones' splash shows it, until the app's first render replaces it (on a phone's network
  * the scripts take a couple of seconds, which were black); and the service worker's
  * registration, once the page has loaded, so that its precaching never competes with the start.
@@ -99,13 +101,14 @@ export async function addToPage(dir: string): Promise<void> {
   const root = '<div id="root"></div>';
   const splash =
     `<div id="root"><img src="/${SPLASH.path}" width="${SPLASH.units}" height="${SPLASH.units}" ` +
-    'alt="" style="margin: auto" /></div>';
-  for (const part of ['</head>', '</body>', root]) {
+    'alt="" fetchpriority="low" style="margin: auto" /></div>';
+  for (const part of ['</head>', '</body>', root, '" defer></script>']) {
     if (!html.includes(part)) throw new Error(`${page} has no ${part}`);
   }
   await writeFile(
     page,
     html
+      .replaceAll('" defer></script>', '" defer fetchpriority="high"></script>')
       .replace('</head>', `${head}</head>`)
       .replace(root, splash)
       .replace('</body>', `${body}</body>`),
