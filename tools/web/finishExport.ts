@@ -74,16 +74,18 @@ export async function webFontUrl(dir: string): Promise<string> {
 }
 
 /**
- * Adds to the exported index.html: the web font, asked for at once, beside the scripts, rather
- * than once the screens' script has written its @font-face (the first frame waits for it; on a
- * phone's network it waited for all the scripts before it to arrive). The entry's scripts are
- * asked for first of all (Chromium gives deferred scripts a low priority, behind the font and
- * the splash's picture): the database's listen waits for them, and the rest for it; the manifest and the theme colour; the app's mark in the middle of the black page, as
- * the phones' splash shows it, until the app's first render replaces it (on a phone's network
- * the scripts take a couple of seconds, which were black); and the service worker's
- * registration, once the page has loaded, so that its precaching never competes with the start.
- * A browser that refuses it (a page on plain HTTP that is not localhost) runs the app as before,
- * online only.
+ * Adds to the exported index.html:
+ * - the web font, asked for at once, beside the scripts, rather than once the screens' script
+ *   has written its @font-face: the first frame waits for it, and on a phone's network it waited
+ *   for every script before it;
+ * - a high priority for the entry's scripts, which Chromium would put behind the font and the
+ *   splash's picture: the database's listen waits for them, and everything else for the list;
+ * - the manifest, the theme colour and iOS's home screen icon;
+ * - the app's mark in the middle of the black page, as the phones' splash shows it, until the
+ *   app's first render replaces it: on a phone's network the scripts take a couple of seconds;
+ * - the service worker's registration, once the page has loaded (its scripts and font are in),
+ *   so that the precaching does not compete with them. A browser that refuses it (a page on
+ *   plain HTTP that is not localhost) runs the app as before, online only.
  */
 export async function addToPage(dir: string): Promise<void> {
   const page = join(dir, 'index.html');
