@@ -9,12 +9,21 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { withCompileHintsOnWeb } = require('./config/compileHints');
 const { withWebFirestore } = require('./config/webFirestore');
+const { leftOut, withEntryInOneBundle } = require('./config/webVariant');
 
-const config = withWebFirestore(getDefaultConfig(__dirname), __dirname);
+// The benchmark's A/B builds leave a piece out (config/webVariant.js); the app's build, none.
+const without = leftOut();
+
+let config = getDefaultConfig(__dirname);
+if (!without.has('sdk-bundle')) config = withWebFirestore(config, __dirname);
+if (without.has('app-bundle')) config = withEntryInOneBundle(config, __dirname);
 
 // The same config that the transform writes into the web build.
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
-const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+const settingsKey = createHash('sha256')
+  .update(JSON.stringify([exp, [...without].sort()]))
+  .digest('hex')
+  .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${settingsKey}`;
 
 // A build without DRELK_SENTRY_DSN sends no reports and never loads the error-report SDK
@@ -29,6 +38,8 @@ if (exp.extra?.sentryDsn === undefined) {
 }
 
 // The web build's scripts are compiled whole as they arrive (config/compileHints.js).
-config.serializer.customSerializer = withCompileHintsOnWeb(config.serializer.customSerializer);
+if (!without.has('compile-hints')) {
+  config.serializer.customSerializer = withCompileHintsOnWeb(config.serializer.customSerializer);
+}
 
 module.exports = config;

@@ -23,6 +23,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import type { AdmobSettings } from '../config/admobSettings';
 import { type AdsClient, adsClient } from './adsClient';
+import { appFont } from './appFont';
 import { reportError } from './reportError';
 import { AssetImage, imageSize } from './views/assetImage';
 import { Banner } from './views/banner';
@@ -128,7 +129,7 @@ export function Drelk({
   ads?: AdsClient;
 }) {
   const [makeBanner] = useState(() => makeBannerMaker(ads));
-  const [fontLoaded, fontError] = useFonts({ ferrum: require('../assets/fonts/ferrum.ttf') });
+  const [fontLoaded, fontError] = useFonts({ ferrum: appFont });
   useEffect(() => {
     if (fontError) reportError('the font "ferrum" could not be loaded', fontError);
   }, [fontError]);

@@ -62,7 +62,8 @@ async function start(): Promise<void> {
   // The emulator host is baked into the bundle; Metro's cache is keyed on it (metro.config.js).
   const metro = spawn('npx', plan.metro, {
     cwd: resolve(__dirname, '..'),
-    env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost },
+    // DRELK_WEB_WATCH: the web build's bundled SDK follows src/store/firestoreFunctions.ts.
+    env: { ...process.env, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, DRELK_WEB_WATCH: '1' },
     stdio: 'inherit',
   });
   let stopping = false;

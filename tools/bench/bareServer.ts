@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
@@ -28,21 +29,37 @@ const PLAIN_HTML =
 
 /**
  * Serves the bare page (barePage.ts) and the plain React page (plainReactPage.tsx) on a port of
- * their own, each bundled here.
+ * their own, each bundled here, and sent with brotli to a browser that takes it, as the app's
+ * export is (so that on a phone's network the pages pay for the same kind of bytes).
  */
 export async function serveBarePage() {
   const [bare, plain] = await Promise.all([
     bundle('barePage.ts'),
     bundle('plainReactPage.tsx', true),
   ]);
+  const packed = new Map<string, Buffer>();
+  const pack = (text: string) => {
+    if (!packed.has(text)) packed.set(text, brotliCompressSync(text));
+    return packed.get(text)!;
+  };
   const server = createServer((req, res) => {
     const path = req.url?.split('?')[0];
-    if (path === '/bare.js' || path === '/plain.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(path === '/bare.js' ? bare : plain);
+    const script = path === '/bare.js' || path === '/plain.js';
+    const body = script
+      ? path === '/bare.js'
+        ? bare
+        : plain
+      : path === '/plain'
+        ? PLAIN_HTML
+        : BARE_HTML;
+    const headers = {
+      'Content-Type': script ? 'text/javascript' : 'text/html',
+      Vary: 'Accept-Encoding',
+    };
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'br' }).end(pack(body));
     } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(path === '/plain' ? PLAIN_HTML : BARE_HTML);
+      res.writeHead(200, headers).end(body);
     }
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

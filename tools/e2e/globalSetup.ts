@@ -3,7 +3,8 @@ import { findChromium } from './chromium';
 
 /**
  * Once per run of the browser tests: a fresh local Firestore server and the web export built
- * against it, served on localhost. The tests find them through E2E_* variables.
+ * against it, served on localhost. The tests find them (and the export's folder) through E2E_*
+ * variables.
  */
 export default async function globalSetup(): Promise<void> {
   process.env.METADATA_SERVER_DETECTION = 'none';
@@ -12,5 +13,6 @@ export default async function globalSetup(): Promise<void> {
   const app = await startLocalWebApp({ channelIdleMs: 3000 });
   process.env.E2E_FIRESTORE_HOST = app.emulatorHost;
   process.env.E2E_WEB_URL = app.web.url;
+  process.env.E2E_WEB_DIR = app.outputDir;
   (globalThis as { e2eApp?: unknown }).e2eApp = app;
 }

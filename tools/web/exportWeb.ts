@@ -1,17 +1,20 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { finishWebExport } from './finishExport';
+
 const projectRoot = resolve(__dirname, '../..');
 
 /**
- * Exports the web build, connected to the Firestore emulator at emulatorHost, with any other
- * build settings given. The emulator host
+ * Exports the web build, connected to the Firestore emulator at emulatorHost (none: the build
+ * settings of the environment decide, as for hosting), with any other build settings given,
+ * and finishes it as it is served (finishExport.ts). The emulator host
  * is a build setting; Metro's cache is keyed on the settings (metro.config.js), so builds for
  * other hosts, one after the other or at once, share it without taking each other's files.
  */
 export async function exportWeb(
   outputDir: string,
-  emulatorHost: string,
+  emulatorHost: string | undefined,
   {
     minify = true,
     sourceMaps = false,
@@ -31,7 +34,12 @@ export async function exportWeb(
   if (sourceMaps) args.push('--source-maps');
   const child = spawn('npx', args, {
     cwd: projectRoot,
-    env: { ...process.env, ...settings, DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost, CI: '1' },
+    env: {
+      ...process.env,
+      ...settings,
+      ...(emulatorHost === undefined ? {} : { DRELK_FIRESTORE_EMULATOR_HOST: emulatorHost }),
+      CI: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A build that can be stopped runs in a process group of its own, so that the stop reaches
     // npx, expo and Metro's workers alike.
@@ -53,4 +61,5 @@ export async function exportWeb(
   signal?.removeEventListener('abort', stop);
   signal?.throwIfAborted();
   if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
+  await finishWebExport(outputDir);
 }

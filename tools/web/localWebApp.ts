@@ -11,6 +11,8 @@ export type LocalWebApp = {
   /** "host:port" of the local Firestore server, as the web build was told. */
   emulatorHost: string;
   web: StaticServer;
+  /** The exported web build that `web` serves, as a host would serve it. */
+  outputDir: string;
   stop(): Promise<void>;
 };
 
@@ -48,6 +50,7 @@ export async function startLocalWebApp(
       firestore,
       emulatorHost,
       web,
+      outputDir,
       async stop() {
         await web.stop();
         await firestore.stop();

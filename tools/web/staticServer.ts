@@ -11,7 +11,7 @@ export type StaticServer = { url: string; port: number; stop(): Promise<void> };
  * pictures ("entry-<hash>.js", "gold-icon.<hash>.png"): a new export gives changed content a new
  * name, so such a file never goes stale.
  */
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+export const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /**
  * Serves an exported web build with sirv: only files inside the folder, found when it starts;
@@ -20,6 +20,8 @@ const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
  * content's hash are kept for good, so a list that builds the same pictures again and again as
  * it scrolls does not fetch them again. A file name that is not there gets a 404 rather than
  * the page (sirv's own rule for paths with an extension), so a hashed name is only ever its file.
+ * A file is sent as the `.br` or `.gz` beside it (compressExport.ts) when the browser takes that
+ * encoding, as the host sends the export.
  */
 export async function serveStatic(
   root: string,
@@ -29,6 +31,8 @@ export async function serveStatic(
   const serve = sirv(resolve(root), {
     single: true,
     etag: false,
+    brotli: true,
+    gzip: true,
     setHeaders: (res, pathname) =>
       res.setHeader(
         'Cache-Control',

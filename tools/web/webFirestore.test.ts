@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { bundledFirestore, withWebFirestore } from '../../config/webFirestore';
+import { bundledFirestore, watchedFirestore, withWebFirestore } from '../../config/webFirestore';
 
 const projectRoot = resolve(__dirname, '../..');
 const functions = join(projectRoot, 'src', 'store', 'firestoreFunctions.ts');
@@ -68,6 +69,54 @@ describe('the web build’s bundled Firestore SDK', () => {
       type: 'sourceFile',
       filePath: expected === 'bundle' ? bundledFirestore(projectRoot).file : expected,
     });
+  });
+});
+
+// A function added to the store's module that the web build never got would be undefined there
+// alone: the page fails where the phones work.
+describe('a change to the functions while Metro runs', () => {
+  let dir: string;
+  let entry: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'drelk-web-functions-'));
+    entry = join(dir, 'firestoreFunctions.ts');
+    await copyFile(functions, entry);
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const resolver = (watching: boolean) =>
+    withWebFirestore(
+      { resolver: { resolveRequest: () => ({ type: 'sourceFile', filePath: entry }) } },
+      projectRoot,
+      { entry, cacheDir: join(dir, 'cache'), watch: watching },
+    ).resolver.resolveRequest;
+
+  it('stops the build with the advice to restart, when nothing follows it', async () => {
+    const resolve = resolver(false);
+    expect(resolve({}, './firestoreFunctions', 'web').filePath).toMatch(/firestore-\w+\.js$/);
+    await writeFile(entry, "export { onSnapshot, where } from 'firebase/firestore';\n");
+    expect(() => resolve({}, './firestoreFunctions', 'web')).toThrow(/has changed.*restart/s);
+  });
+
+  it('is made again at once when it is followed (npm run web)', async () => {
+    const bundle = watchedFirestore(projectRoot, { entry, cacheDir: join(dir, 'cache') });
+    try {
+      expect(exportsOf(await readFile(bundle.file, 'utf8'))).not.toContain('where');
+      // The new bundle takes the file's name when it is whole.
+      const remade = new Promise<void>((done) => {
+        const seen = watch(join(dir, 'cache'), (_event, name) => {
+          if (name === bundle.file.split('/').pop()) {
+            seen.close();
+            done();
+          }
+        });
+      });
+      await writeFile(entry, "export { onSnapshot, where } from 'firebase/firestore';\n");
+      await remade;
+      expect(exportsOf(await readFile(bundle.file, 'utf8'))).toEqual(['onSnapshot', 'where']);
+    } finally {
+      bundle.close();
+    }
   });
 });
 

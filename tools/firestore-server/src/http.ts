@@ -1,5 +1,6 @@
 import { status } from '@grpc/grpc-js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { ListenEngine } from './listen';
 import type { Access } from './origins';
 import { fromProtoJson, parseJson, toProtoJson } from './protoJson';
@@ -57,8 +58,27 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/**
+ * Whether an Accept-Encoding header takes gzip, as a browser's always does: Google's front end
+ * then sends every answer gzipped, and so does this server, so that a page here pays what it
+ * pays there (on a phone's network, the bytes of the first list are most of its wait).
+ */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const list = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return list.split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function send(res: ServerResponse, code: number, body: string, type = 'application/json') {
-  res.writeHead(code, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
+  const headers: Record<string, string> = { 'Content-Type': `${type}; charset=utf-8` };
+  if (!acceptsGzip(res.req.headers['accept-encoding']))
+    return void res.writeHead(code, headers).end(body);
+  res.writeHead(code, { ...headers, 'Content-Encoding': 'gzip' });
+  res.end(gzipSync(body));
 }
 
 /** What a state-changing endpoint takes: never a type a page may send without a preflight. */
@@ -93,6 +113,7 @@ export function createHttpHandler(
         Number(params.get('AID')),
         longPoll,
         Number(params.get('TO')),
+        acceptsGzip(req.headers['accept-encoding']),
       );
     }
     if (req.method !== 'POST') throw new HttpError(400, 'unsupported channel request');
@@ -186,7 +207,7 @@ export function createHttpHandler(
         res.setHeader('Access-Control-Allow-Origin', origin);
         res.setHeader('Access-Control-Allow-Credentials', 'true');
       }
-      res.setHeader('Vary', 'Origin');
+      res.setHeader('Vary', 'Origin, Accept-Encoding');
       return false;
     }
     res.shouldKeepAlive = false;

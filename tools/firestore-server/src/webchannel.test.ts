@@ -138,6 +138,23 @@ describeIfChromium('the browser SDK over WebChannel (skipped when no Chromium is
     await page.close();
   });
 
+  // The browser takes gzip, as over Google's front end: the changes above came through a gzipped
+  // stream, flushed chunk by chunk, and so does this one.
+  it('gets its back channel gzipped, and still sees a change while the stream is open', async () => {
+    const col = 'gzipped';
+    const page = await openPage('streaming');
+    const backChannels: (string | undefined)[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('TYPE=xmlhttp')) backChannels.push(res.headers()['content-encoding']);
+    });
+    await call(page, 'listen', col);
+    await admin.doc(`${col}/a`).set({ name: 'Aster' });
+    await eventually(async () => expect(await view(page, col)).toEqual(['Aster']));
+    expect(backChannels.length).toBeGreaterThan(0);
+    expect(backChannels.every((encoding) => encoding === 'gzip')).toBe(true);
+    await page.close();
+  });
+
   // A collection past the session's old 10,000-message limit never showed at all.
   it('delivers a listen of 12,000 documents whole, and changes after it', async () => {
     const col = 'many';

@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import { constants, createGzip } from 'node:zlib';
 import type { ListenEngine, ListenRequest, ListenStream } from './listen';
 import { fromProtoJson, parseJson, toProtoJson } from './protoJson';
 import { statusName, toRpcError } from './rpcError';
@@ -29,6 +31,8 @@ const BACK_CHANNEL_CHARS = 1 << 20;
 
 interface BackChannel {
   res: ServerResponse;
+  /** What the chunks are written to: the response, or a gzip stream in front of it. */
+  out: Writable;
   longPoll: boolean;
   sentUpTo: number;
   /** Text written on this back channel so far. */
@@ -129,20 +133,37 @@ export class ChannelSession {
     this.onActivity(this, -freed);
   }
 
-  /** longPollMs: how long the client lets a long poll wait (its TO parameter), if it says. */
-  openBackChannel(res: ServerResponse, aid: number, longPoll: boolean, longPollMs?: number): void {
+  /**
+   * longPollMs: how long the client lets a long poll wait (its TO parameter), if it says. gzip:
+   * the client takes gzip; each chunk is then flushed whole (Z_SYNC_FLUSH) as it is written, so
+   * that the client reads every array as soon as it is sent, as it does over Google's front end.
+   */
+  openBackChannel(
+    res: ServerResponse,
+    aid: number,
+    longPoll: boolean,
+    longPollMs?: number,
+    gzip = false,
+  ): void {
     this.ack(aid);
     this.closeBackChannel();
     clearTimeout(this.expiry);
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-store',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
     res.flushHeaders();
+    let out: Writable = res;
+    if (gzip) {
+      out = createGzip({ flush: constants.Z_SYNC_FLUSH });
+      out.pipe(res);
+    }
     const keepAliveMs = Math.max(1000, Math.min(KEEP_ALIVE_MS, longPollMs || KEEP_ALIVE_MS));
     const keepAlive = setInterval(() => this.push(['noop']), keepAliveMs);
     const back: BackChannel = {
       res,
+      out,
       longPoll,
       sentUpTo: Number.isFinite(aid) ? aid : 0,
       chars: 0,
@@ -204,7 +225,7 @@ export class ChannelSession {
       back.chars += this.outbox[at]![1].length;
       at++;
     } while (at < this.outbox.length && back.chars < BACK_CHANNEL_CHARS);
-    back.res.write(frame(`[${texts.join(',')}]`));
+    back.out.write(frame(`[${texts.join(',')}]`));
     back.sentUpTo = this.outbox[at - 1]![0];
     if (back.longPoll || back.chars >= BACK_CHANNEL_CHARS) this.closeBackChannel();
     return true;
@@ -213,7 +234,10 @@ export class ChannelSession {
   private closeBackChannel(): void {
     if (!this.back) return;
     clearInterval(this.back.keepAlive);
-    this.back.res.end();
+    const { res, out } = this.back;
+    // A client that went away has nothing to read a gzip stream's last bytes: it goes at once.
+    if (out !== res && res.destroyed) out.destroy();
+    else out.end();
     this.back = null;
     if (!this.ended) this.armExpiry();
   }
