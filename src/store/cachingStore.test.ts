@@ -274,6 +274,18 @@ describe('the time of the last answer', () => {
     expect(seen.map((s) => s.savedAt)).toEqual([answered]);
   });
 
+  // Each change while in touch comes with its answer: the list's save carries the time.
+  it('is saved with the list when a list came with it, and writes nothing beside it', async () => {
+    const { below, disk, cache, listen } = setUp();
+    listen();
+    below.deliver('champions', docs('Ash'));
+    below.reach('champions', 'answered');
+    below.deliver('champions', docs('Ash', 'Bryn'));
+    below.reach('champions', 'answered');
+    await cache.flush();
+    expect(disk.writes).toEqual([FILE]);
+  });
+
   it.each([
     ['an older list', (record: string) => record.replace(String(SAVED_AT), String(SAVED_AT - 1))],
     [

@@ -29,6 +29,8 @@ type Channel = {
   below: Subscription;
   listeners: Map<number, Listener>;
   reached?: Reach['kind'];
+  /** A server list came that its answer has not yet followed (the store below sends both). */
+  listBeforeAnswer?: boolean;
 };
 
 /**
@@ -166,6 +168,7 @@ export class CachingReferenceStore implements ReferenceStore {
     const savedAt = this.#now();
     this.#known.set(key, { documents, listSavedAt: savedAt, answeredAt: savedAt });
     this.#cache?.save(channel.query, documents, savedAt);
+    channel.listBeforeAnswer = true;
     this.#handRound(channel, (listener) => {
       listener.fromServer = true;
       listener.receiver(makeSnapshot(documents, savedAt));
@@ -178,10 +181,15 @@ export class CachingReferenceStore implements ReferenceStore {
       this.#answeredOnce = true;
       this.#silentSince = undefined;
       // Also an answer that changes nothing says that the list shown is the server's as of now.
+      // One that brought a list is saved with it; an answer alone (a reconnect that finds the
+      // list as it was) is noted beside it.
       if (known) {
         known.answeredAt = this.#now();
-        this.#cache?.noteAnswered(channel.query, known.listSavedAt, known.answeredAt);
+        if (!channel.listBeforeAnswer) {
+          this.#cache?.noteAnswered(channel.query, known.listSavedAt, known.answeredAt);
+        }
       }
+      channel.listBeforeAnswer = false;
     } else if (kind === 'unanswered' && this.#silentSince === undefined) {
       this.#silentSince = this.#now();
     }

@@ -4,9 +4,11 @@ import { TooLargeSavedText } from './savedList';
 
 // The phone's files, held in memory, as strict as expo-file-system 58: a move onto an existing
 // file fails unless told to overwrite, and then deletes the old file before it renames
-// (ios/FileSystemPath.swift removes the item, then moves; Android deletes, then renames). Each
+// (ios/FileSystemPath.swift removes the item, then moves; Android deletes, then renames); a file
+// is written only into a folder that exists, and a folder made again only when idempotent. Each
 // change to the disk is a step; the test may end the run before any step, as a kill does.
 const mockDisk = new Map<string, string>();
+const mockFolders = new Set<string>();
 const mockRun = { stepsLeft: Infinity, full: false };
 
 class MockKilled extends Error {}
@@ -17,12 +19,22 @@ jest.mock('expo-file-system', () => {
   const step = () => {
     if (mockRun.stepsLeft-- <= 0) throw new MockKilled('the app was ended');
   };
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
   class Directory {
     uri: string;
     constructor(...parts: unknown[]) {
       this.uri = path(parts);
     }
-    create() {}
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (mockFolders.has(this.uri)) {
+        if (!options?.idempotent) throw new Error(`a folder already exists at ${this.uri}`);
+        return;
+      }
+      if (!mockFolders.has(parentOf(this.uri)) && !options?.intermediates) {
+        throw new Error(`no folder at ${parentOf(this.uri)}`);
+      }
+      mockFolders.add(this.uri);
+    }
   }
   class File {
     uri: string;
@@ -40,6 +52,7 @@ jest.mock('expo-file-system', () => {
       return mockDisk.get(this.uri)!;
     }
     async write(text: string, options?: { append?: boolean }) {
+      if (!mockFolders.has(parentOf(this.uri))) throw new Error(`no folder for ${this.uri}`);
       step();
       if (mockRun.full) throw new Error('No space left on device');
       mockDisk.set(this.uri, (options?.append ? (mockDisk.get(this.uri) ?? '') : '') + text);
@@ -68,6 +81,8 @@ const LIMIT = 1024;
 
 beforeEach(() => {
   mockDisk.clear();
+  mockFolders.clear();
+  mockFolders.add('documents');
   mockRun.stepsLeft = Infinity;
   mockRun.full = false;
 });

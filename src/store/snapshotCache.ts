@@ -89,6 +89,8 @@ export class SnapshotCache {
   /** The saved list of this query, or undefined when there is none that can be read. */
   async read(query: CollectionQuery): Promise<ReadList | undefined> {
     const name = fileName(query);
+    // Asked for beside the list, so that the list's start waits for no second round trip.
+    const answer = this.#files.read(answerName(query), MAX_ANSWER_BYTES).catch(() => undefined);
     let text: string | undefined;
     try {
       text = await this.#files.read(name, MAX_SAVED_TEXT_BYTES);
@@ -108,15 +110,14 @@ export class SnapshotCache {
       }
       return undefined;
     }
-    const answeredAt = await this.#readAnswer(answerName(query), list.savedAt);
+    const answeredAt = this.#answeredAt(await answer, list.savedAt);
     return answeredAt === undefined ? list : { ...list, answeredAt };
   }
 
   /** When the server last answered for the list saved at `listSavedAt`, if the record says so. */
-  async #readAnswer(name: string, listSavedAt: number): Promise<number | undefined> {
+  #answeredAt(text: string | undefined, listSavedAt: number): number | undefined {
+    if (text === undefined) return undefined;
     try {
-      const text = await this.#files.read(name, MAX_ANSWER_BYTES);
-      if (text === undefined) return undefined;
       const record = JSON.parse(text) as { listSavedAt?: unknown; answeredAt?: unknown } | null;
       // A record of an older list, or with a time no build can have written, says nothing.
       if (record?.listSavedAt !== listSavedAt) return undefined;
@@ -137,11 +138,6 @@ export class SnapshotCache {
     const name = answerName(query);
     const before = this.#pendingAnswers.get(name);
     if (before) clearTimeout(before.timer);
-    // The list's own save says as much.
-    if (answeredAt === listSavedAt) {
-      this.#pendingAnswers.delete(name);
-      return;
-    }
     const timer = setTimeout(() => this.#writeAnswer(name), this.#quietMs);
     this.#pendingAnswers.set(name, { query, listSavedAt, answeredAt, timer });
   }

@@ -37,18 +37,24 @@ export function isPresent(doc: Document, field: string): boolean {
   return doc.get(field) !== undefined;
 }
 
+/** A value's kind, in the words of the cards' errors (and of the data check's). */
+export function kindName(value: FieldValue): string {
+  return KIND_NAMES[value.kind];
+}
+
+const KIND_NAMES: Record<FieldValue['kind'], string> = {
+  text: 'a text',
+  whole: 'a whole number',
+  real: 'a real number',
+  boolean: 'true/false',
+  list: 'a list',
+  map: 'a map',
+  timestamp: 'a timestamp',
+  geoPoint: 'a geographic point',
+  reference: 'a reference',
+  bytes: 'bytes',
+};
+
 function describe(value: FieldValue): string {
-  const names: Record<FieldValue['kind'], string> = {
-    text: 'a text',
-    whole: 'a whole number',
-    real: 'a real number',
-    boolean: 'true/false',
-    list: 'a list',
-    map: 'a map',
-    timestamp: 'a timestamp',
-    geoPoint: 'a geographic point',
-    reference: 'a reference',
-    bytes: 'bytes',
-  };
-  return `${names[value.kind]} (${valueToText(value)})`;
+  return `${kindName(value)} (${valueToText(value)})`;
 }

@@ -11,10 +11,12 @@ import { routeDatabase, savedList, untilSaved } from '../e2e/page';
 import { startLocalWebApp } from '../web/localWebApp';
 import { startBench } from './setup';
 import {
+  bareFirstSnapshot,
   championId,
   firstCard,
   median,
   printMarkdownTable,
+  SAVED_CHAMPIONS,
   seedChampions,
   writeSkills,
 } from './shared';
@@ -26,9 +28,6 @@ const RATES = (process.env.BENCH_RATES ?? '1,6').split(',').map(Number);
 const ONLINE_ONLY = process.env.BENCH_ONLINE_ONLY === '1';
 
 type Figures = Record<string, number[]>;
-
-/** The name the app saves the champions list under: on the web, a record of its IndexedDB store. */
-const SAVED_CHAMPIONS = 'champions.name.json';
 
 async function main(): Promise<void> {
   const { app, admin, bare, champions, browser, stop } = await startBench();
@@ -86,12 +85,7 @@ async function firstCardColdStart(browser: Browser, url: string, rate: number): 
 async function bareColdStart(browser: Browser, url: string, size: number, rate: number) {
   const context = await phoneContext(browser);
   try {
-    const page = await throttledPage(context, rate);
-    await page.goto(url);
-    await page.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 120_000 });
-    return (await page.evaluate(
-      'window.bareSkills.values().next().value - performance.timeOrigin',
-    )) as number;
+    return await bareFirstSnapshot(await throttledPage(context, rate), url, size);
   } finally {
     await context.close();
   }

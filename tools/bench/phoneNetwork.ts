@@ -24,7 +24,14 @@ import { exportWeb } from '../web/exportWeb';
 import { serveStatic, type StaticServer } from '../web/staticServer';
 import { runLighthouse } from './lighthouse';
 import { startBench } from './setup';
-import { firstCard, median, printMarkdownTable, seedChampions } from './shared';
+import {
+  bareFirstSnapshot,
+  firstCard,
+  median,
+  printMarkdownTable,
+  SAVED_CHAMPIONS,
+  seedChampions,
+} from './shared';
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '200,20000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -45,8 +52,6 @@ export const PHONE_NETWORK = {
 type Conditions = { cpu: number; network: boolean };
 const ON_PHONE: Conditions = { cpu: 4, network: true };
 
-const SAVED_CHAMPIONS = 'champions.name.json';
-
 type Figures = Record<string, number[]>;
 
 async function main(): Promise<void> {
@@ -65,7 +70,7 @@ async function main(): Promise<void> {
         console.log(`  ${size} documents, run ${run + 1} of ${RUNS}`);
         note('app', await firstVisit(browser, app.web.url, ON_PHONE));
         note('plain', await firstVisit(browser, bare.plainUrl(app.firestore.port), ON_PHONE));
-        note('bare', await bareFirstSnapshot(browser, bare.url(app.firestore.port), size));
+        note('bare', await bareFirstVisit(browser, bare.url(app.firestore.port), size));
         note('again', await secondVisit(browser, app.web.url, true));
         note('again offline', await secondVisit(browser, app.web.url, false));
       }
@@ -147,16 +152,12 @@ async function firstVisit(browser: Browser, url: string, conditions: Conditions)
 }
 
 /** The bare page's first snapshot of the whole query, by its own clock. */
-async function bareFirstSnapshot(browser: Browser, url: string, size: number): Promise<number> {
+async function bareFirstVisit(browser: Browser, url: string, size: number): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await slowed(context, page, ON_PHONE);
-    await page.goto(url);
-    await page.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 300_000 });
-    return (await page.evaluate(
-      'window.bareSkills.values().next().value - performance.timeOrigin',
-    )) as number;
+    return await bareFirstSnapshot(page, url, size, 300_000);
   } finally {
     await context.close();
   }

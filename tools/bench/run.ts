@@ -14,6 +14,7 @@ import { PHONE, phoneContext } from '../e2e/harness';
 import { openTab, selectedTab, swipe } from '../e2e/page';
 import { startBench } from './setup';
 import {
+  bareFirstSnapshot,
   championId,
   firstCard,
   median,
@@ -147,13 +148,7 @@ async function measureRun(
     await appPage.goto(appUrl);
     await appPage.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000 });
     figures.firstCard.push((await appPage.evaluate('window.__firstCard')) as number);
-    await barePage.goto(bareUrl);
-    await barePage.waitForFunction(`window.bareSize === ${size}`, null, { timeout: 60_000 });
-    figures.bareFirstSnapshot.push(
-      (await barePage.evaluate(
-        'window.bareSkills.values().next().value - performance.timeOrigin',
-      )) as number,
-    );
+    figures.bareFirstSnapshot.push(await bareFirstSnapshot(barePage, bareUrl, size, 60_000));
     await appPage.waitForTimeout(500);
     const appCdp = await appContext.newCDPSession(appPage);
     const bareCdp = await bareContext.newCDPSession(barePage);

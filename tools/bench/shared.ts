@@ -127,6 +127,26 @@ export async function firstCard(page: Page, url: string): Promise<number> {
   return (await page.evaluate('window.__firstCard')) as number;
 }
 
+/**
+ * Opens the bare SDK page at `url` and waits for its first snapshot of all `size` documents:
+ * the page's clock then, in ms.
+ */
+export async function bareFirstSnapshot(
+  page: Page,
+  url: string,
+  size: number,
+  timeout = 120_000,
+): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(`window.bareSize === ${size}`, null, { timeout });
+  return (await page.evaluate(
+    'window.bareSkills.values().next().value - performance.timeOrigin',
+  )) as number;
+}
+
+/** The name the app saves the champions list under: on the web, a record of its IndexedDB store. */
+export const SAVED_CHAMPIONS = 'champions.name.json';
+
 /** Prints a table in Markdown: the first column to the left, the figures to the right. */
 export function printMarkdownTable(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));

@@ -51,3 +51,4 @@ export const fieldText = (doc: ReturnType<typeof documentFromWire>, name: string
   valueToText(doc.get(name));
 
 export { documentFromWire };
+export { kindName } from '../../src/views/fields';

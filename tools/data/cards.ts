@@ -2,7 +2,7 @@ import { build, type Plugin } from 'esbuild';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { Document } from '../../src/store/document';
+import type { Document, FieldValue } from '../../src/store/document';
 import type { FileProblem } from '../seed/dataset';
 import type { WireValue } from '../../src/store/wireValue';
 import type { CardMaker } from '../../src/views/liveListScreen';
@@ -19,6 +19,7 @@ type CardKit = {
   hasPicture(path: string): boolean;
   documentFromWire(fields: WireFields): Document;
   fieldText(doc: Document, name: string): string;
+  kindName(value: FieldValue): string;
 };
 
 /**
@@ -499,7 +500,7 @@ function fieldKinds(kit: CardKit, looked: readonly Looked[]): FieldKinds {
       if (doc.get(name) === undefined) continue;
       const ofField = ofCollection.get(name) ?? new Map<string, number>();
       ofCollection.set(name, ofField);
-      const kind = kindName(doc, name);
+      const kind = kit.kindName(doc.get(name)!);
       ofField.set(kind, (ofField.get(kind) ?? 0) + 1);
     }
   }
@@ -521,7 +522,7 @@ function kindProblems(
   const out: Problem[] = [];
   for (const name of Object.keys(l.fields)) {
     if (failing.has(name) || doc.get(name) === undefined) continue;
-    const own = kindName(doc, name);
+    const own = kit.kindName(doc.get(name)!);
     const others = [...kinds.get(name)!].flatMap(([kind, n]) => {
       const count = kind === own ? n - 1 : n;
       return count > 0 ? [{ kind, count }] : [];
@@ -535,24 +536,6 @@ function kindProblems(
     out.push({ kind: 'wrong type', field: name, found: `${own}${shown}`, usual: others[0]!.kind });
   }
   return out;
-}
-
-/** A field's kind, in the words of the cards' own errors (src/views/fields.ts). */
-function kindName(doc: Document, name: string): string {
-  const value = doc.get(name)!;
-  const names: Record<typeof value.kind, string> = {
-    text: 'a text',
-    whole: 'a whole number',
-    real: 'a real number',
-    boolean: 'true/false',
-    list: 'a list',
-    map: 'a map',
-    timestamp: 'a timestamp',
-    geoPoint: 'a geographic point',
-    reference: 'a reference',
-    bytes: 'bytes',
-  };
-  return names[value.kind];
 }
 
 /** A value shown in a line of the report: a long one keeps its start. */
